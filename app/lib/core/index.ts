@@ -1,0 +1,14 @@
+// The library core as one object. Each family of rules lives in its own module;
+// add a family by importing it here and spreading it into Core.
+
+import * as document from './document.js';
+import * as text from './text.js';
+
+export * from './types.js';
+
+export const Core = Object.freeze({
+  ...document,
+  ...text,
+});
+
+export type CoreApi = typeof Core;

@@ -1,0 +1,78 @@
+// Builds dist/: the host as one ES module for Node, the core and the bridge as
+// classic scripts, and the page's scripts one file each, unwrapped, so that
+// their published names stay page-wide.
+import * as esbuild from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const app = join(root, 'app');
+
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(join(dist, 'renderer'), { recursive: true });
+
+const common = { logLevel: 'warning', target: 'es2022', sourcemap: false, legalComments: 'none' };
+
+// The host: one bundle, npm packages stay external.
+await esbuild.build({
+  ...common,
+  entryPoints: [join(app, 'main.ts')],
+  outfile: join(dist, 'main.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  packages: 'external',
+  banner: { js: "import { createRequire as __lwRequire } from 'node:module'; const require = __lwRequire(import.meta.url);" },
+});
+
+// The core for the page: a plain script that publishes the global Core.
+await esbuild.build({
+  ...common,
+  entryPoints: [join(app, 'lib', 'core', 'global.ts')],
+  outfile: join(dist, 'renderer', 'core.js'),
+  bundle: true,
+  platform: 'neutral',
+  format: 'iife',
+});
+
+// The script the shell injects into the page before its own scripts.
+if (existsSync(join(app, 'bridge.ts'))) {
+  await esbuild.build({
+    ...common,
+    entryPoints: [join(app, 'bridge.ts')],
+    outfile: join(dist, 'bridge.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+  });
+}
+
+// The page: copy assets, compile each script on its own without wrapping.
+const renderer = join(app, 'renderer');
+function walk(dir, out = []) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+for (const file of walk(renderer)) {
+  const rel = relative(renderer, file);
+  const target = join(dist, 'renderer', rel);
+  mkdirSync(dirname(target), { recursive: true });
+  if (rel.endsWith('.d.ts') || rel === 'tsconfig.json') continue;
+  if (rel.endsWith('.ts')) {
+    const out = await esbuild.transform(readFileSync(file, 'utf8'), { ...common, loader: 'ts', sourcefile: rel });
+    writeFileSync(target.replace(/\.ts$/, '.js'), out.code);
+  } else {
+    cpSync(file, target);
+  }
+}
+
+for (const name of ['resources', 'variant.json']) {
+  const src = join(app, name);
+  if (existsSync(src)) cpSync(src, join(dist, name), { recursive: true });
+}
