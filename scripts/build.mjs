@@ -7,7 +7,8 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
+// LW_DIST lets a test run build elsewhere without touching another run's dist/.
+const dist = process.env.LW_DIST ? process.env.LW_DIST : join(root, 'dist');
 const app = join(root, 'app');
 
 rmSync(dist, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import vm from 'node:vm';
 import { Core } from '../../app/lib/core/index.js';
+import { distDir } from '../dist-path.js';
 
 const root = join(import.meta.dirname, '..', '..');
 
@@ -15,7 +16,7 @@ function files(dir: string): string[] {
 
 describe('the page copy of the core', () => {
   it('loads in a bare context and publishes every member of Core', () => {
-    const code = readFileSync(join(root, 'dist', 'renderer', 'core.js'), 'utf8');
+    const code = readFileSync(join(distDir, 'renderer', 'core.js'), 'utf8');
     const ctx = vm.createContext({});
     vm.runInContext(code, ctx);
     const pageCore = (ctx as { Core?: Record<string, unknown> }).Core;
