@@ -3,12 +3,17 @@
 
 import * as document from './document.js';
 import * as text from './text.js';
+import * as bookText from './book-text.js';
+import { hosts, setHosts } from './settings.js';
 
 export * from './types.js';
 
 export const Core = Object.freeze({
   ...document,
   ...text,
+  ...bookText,
+  hosts,
+  setHosts,
 });
 
 export type CoreApi = typeof Core;
