@@ -1,0 +1,169 @@
+// The one overlay sheet, the one toast line, and the reload that carries the
+// screen to reopen and the scroll position across it.
+
+// The screen a reloaded page reopens (session storage vr_reopen).
+interface ReopenRequest {
+  screen: string;
+  msg: string;
+}
+
+// The toast a reloaded page shows, with an optional undo (session storage vr_toast).
+interface ReloadToast {
+  msg: string;
+  undo?: string;
+}
+
+// What the overlay needs from the shell: Settings for "back", the skin menu to close.
+interface OverlayHooks {
+  openSettings: () => void;
+  closeSkinMenu: () => void;
+}
+
+const LWOverlay = (() => {
+  const TOAST_MS = 5000;
+  const ICON_X = raw('<svg class="ic" viewBox="0 0 24 24" aria-hidden="true"><path d="M18 6 6 18M6 6l12 12"></path></svg>');
+  const hooks: OverlayHooks = { openSettings: () => closeOv(), closeSkinMenu: () => undefined };
+  let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function ov(): HTMLElement | null {
+    return document.getElementById('ov');
+  }
+
+  // The shell hands over its Settings and skin-menu operations when it starts.
+  function ovInit(given: Partial<OverlayHooks>): void {
+    if (given.openSettings) hooks.openSettings = given.openSettings;
+    if (given.closeSkinMenu) hooks.closeSkinMenu = given.closeSkinMenu;
+  }
+
+  function closeSkinMenu(): void {
+    try {
+      hooks.closeSkinMenu();
+    } catch (e) {
+      console.error('Closing the skin menu failed', e);
+    }
+  }
+
+  // Shows one sheet, replacing any other. The title is escaped; the body is
+  // markup the caller built with every data text escaped.
+  function openOv(title: string, body: Markup | string, classes?: string): void {
+    const el = ov();
+    if (!el) return;
+    closeSkinMenu();
+    el.className = `ov ${classes ?? ''}`.trim();
+    el.innerHTML = LWMarkup.text(html`<div class="ov-bd" data-do="close"></div>
+<div class="ov-win" role="dialog" aria-modal="true" aria-labelledby="ov-t">
+<div class="ov-tb"><span class="ov-dots" aria-hidden="true"><i></i><i></i><i></i></span><h2 class="ov-t" id="ov-t">${title}</h2><button type="button" class="ov-x" data-do="close" aria-label="Close">${ICON_X}</button></div>
+<div class="ov-body">${typeof body === 'string' ? raw(body) : body}</div>
+</div>`);
+    el.hidden = false;
+    document.body.classList.add('ovon');
+  }
+
+  function closeOv(): void {
+    closeSkinMenu();
+    const el = ov();
+    if (el) {
+      el.hidden = true;
+      el.innerHTML = '';
+      el.className = 'ov';
+    }
+    document.body.classList.remove('ovon');
+  }
+
+  function isOpen(): boolean {
+    const el = ov();
+    return !!el && !el.hidden;
+  }
+
+  // Whether the open sheet carries a kind class ("set", "sub", "imf-set"...).
+  function ovIs(kind: string): boolean {
+    const el = ov();
+    return !!el && !el.hidden && el.classList.contains(kind);
+  }
+
+  // The close action of the backdrop and the close button.
+  function ovClose(): void {
+    if (ovIs('imf-set')) hooks.openSettings();
+    else closeOv();
+  }
+
+  // Escape while a sheet shows: back to Settings from its sub-screens, else close.
+  function onEscape(e: KeyboardEvent): void {
+    if (e.key !== 'Escape' || !isOpen()) return;
+    e.stopImmediatePropagation();
+    e.preventDefault();
+    if (ovIs('sub') || ovIs('imf-set')) hooks.openSettings();
+    else closeOv();
+  }
+
+  // Enter and Space on a Settings row that acts as a button click it.
+  function onRowKey(e: KeyboardEvent): void {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const t = e.target;
+    if (!(t instanceof HTMLElement) || t.getAttribute('role') !== 'button') return;
+    if (!ov()?.contains(t)) return;
+    e.preventDefault();
+    t.click();
+  }
+
+  function toastEl(): HTMLElement | null {
+    return document.getElementById('toast');
+  }
+
+  // The toast countdown shared by every shell toast: a new one ends the old one's.
+  function toastArm(ms: number): void {
+    if (toastTimer) clearTimeout(toastTimer);
+    toastTimer = setTimeout(() => {
+      toastTimer = null;
+      toastEl()?.classList.remove('on');
+    }, ms);
+  }
+
+  // Plain text in the toast line for 5 seconds; whatever another toast left goes.
+  function toast(text: string): void {
+    const el = toastEl();
+    if (!el) return;
+    el.onclick = null;
+    el.textContent = String(text ?? '');
+    el.className = 'toast on';
+    toastArm(TOAST_MS);
+  }
+
+  // The account services' settle before a reload, when they offer one.
+  function settleBg(): Promise<void> {
+    try {
+      if (typeof LWUI !== 'undefined' && LWUI && typeof LWUI.settle === 'function') {
+        return Promise.resolve(LWUI.settle()).then(
+          () => undefined,
+          () => undefined,
+        );
+      }
+    } catch (e) {
+      console.error('Waiting for the background job failed', e);
+    }
+    return Promise.resolve();
+  }
+
+  // Writes the screen to reopen and the scroll position, waits for the account
+  // services, then reloads. It does not save: callers flush first.
+  async function reloadWith(screen: string, msg: string): Promise<void> {
+    const req: ReopenRequest = { screen: String(screen ?? ''), msg: String(msg ?? '') };
+    try {
+      sessionStorage.setItem('vr_reopen', JSON.stringify(req));
+      sessionStorage.setItem('vr_scroll', String(Math.round(window.scrollY)));
+    } catch (e) {
+      console.error('Could not keep the screen for the reload', e);
+    }
+    await settleBg();
+    location.reload();
+  }
+
+  if (typeof document !== 'undefined') {
+    document.addEventListener('keydown', onEscape, true);
+    document.addEventListener('keydown', onRowKey);
+  }
+
+  return { ovInit, openOv, closeOv, ovClose, ovIs, isOpen, toast, toastArm, settleBg, reloadWith };
+})();
+
+const { openOv, closeOv, ovClose, toast, toastArm, settleBg, reloadWith } = LWOverlay;
