@@ -1,6 +1,6 @@
 // The library document: the fresh document and the lookups every other rule uses.
 
-import { norm } from './text.js';
+import { isInt, norm } from './text.js';
 import { nowIso } from './time.js';
 import type { Book, Library, Series } from './types.js';
 
@@ -40,21 +40,36 @@ export function findSeries(library: Pick<Library, 'series'> | null | undefined, 
   const k = norm(text);
   if (!k) return undefined;
   return (
-    list.find((s) => s.key === text) ??
-    list.find((s) => s.key === k) ??
-    list.find((s) => Array.isArray(s.aliases) && s.aliases.some((a) => norm(a) === k))
+    list.find((s) => s?.key === text) ??
+    list.find((s) => s?.key === k) ??
+    list.find((s) => Array.isArray(s?.aliases) && s.aliases.some((a) => norm(a) === k))
   );
 }
 
-/** The series' book number n, created (at its fresh values) when it is missing. */
-export function bookSlot(series: Series, n: number): Book {
-  if (!Array.isArray(series.books)) series.books = [];
-  const found = series.books.find((b) => b.n === n);
-  if (found) return found;
-  const book: Book = {
+/** True for a book number the core accepts: a whole number from 1 to MAX_BOOK. */
+export function isBookNumber(n: unknown): n is number {
+  return isInt(n) && n <= MAX_BOOK;
+}
+
+/** A fresh, empty book square numbered n. */
+export function newBook(n: number): Book {
+  return {
     n, title: null, year: null, released: null, read: false, read_source: null,
     owned: [], amazon_url: null, amazon_status: 'missing', rr_end: null,
   };
+}
+
+/**
+ * The series' book number n, created (at its fresh values) when it is missing.
+ * A number outside 1..MAX_BOOK is no book number: it gets a fresh book that is
+ * not added to the series, so that no caller can grow a row past the bound.
+ */
+export function bookSlot(series: Series, n: number): Book {
+  if (!Array.isArray(series.books)) series.books = [];
+  const found = series.books.find((b) => b && b.n === n);
+  if (found) return found;
+  const book = newBook(n);
+  if (!isBookNumber(n)) return book;
   series.books.push(book);
   series.books.sort((a, b) => a.n - b.n);
   return book;

@@ -178,3 +178,48 @@ export interface Library {
   needs_fixing?: unknown[];
   [k: string]: unknown;
 }
+
+/** One row of the genre palette. */
+export interface GenreRow {
+  readonly id: string;
+  readonly label: string;
+  readonly side: 'fic' | 'nf';
+  readonly color: string;
+}
+
+/** A genre's record: label, side (null outside the palette), colour, whether the palette knows it. */
+export interface GenreInfo {
+  id: string;
+  label: string;
+  kind: 'fiction' | 'nonfiction' | null;
+  color: string;
+  known: boolean;
+}
+
+/** A collection title read: the parent series' name and the covered book numbers (null: no range). */
+export interface CollectionReading {
+  series: string;
+  covers: number[] | null;
+}
+
+/** A series reading of a title: a name and a number, a collection range, or nothing. */
+export interface SeriesReading {
+  series: string | null;
+  n: number | null;
+  covers?: number[];
+}
+
+/** One row moved by the collection repair. */
+export interface CollectionRepair {
+  from: string;
+  into: string;
+  books: number[];
+}
+
+/** What a tombstone lookup asks about; every field is optional. */
+export interface DeletedQuery {
+  key?: string | null;
+  n?: number | string | null;
+  title?: string | null;
+  author?: string | null;
+}
