@@ -3,6 +3,10 @@
 
 import * as document from './document.js';
 import * as text from './text.js';
+import * as genres from './genres.js';
+import * as inference from './inference.js';
+import * as slots from './slots.js';
+import * as deletion from './deletion.js';
 import * as bookText from './book-text.js';
 import { hosts, setHosts } from './settings.js';
 
@@ -11,6 +15,10 @@ export * from './types.js';
 export const Core = Object.freeze({
   ...document,
   ...text,
+  ...genres,
+  ...inference,
+  ...slots,
+  ...deletion,
   ...bookText,
   hosts,
   setHosts,
