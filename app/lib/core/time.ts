@@ -21,3 +21,18 @@ export function today(): string {
 export function setClock(fn?: () => number): void {
   clock = fn ?? (() => Date.now());
 }
+
+// The local-time offset, in minutes ahead of UTC at a moment; replaceable for tests.
+const systemZone = (ms: number): number => -new Date(ms).getTimezoneOffset();
+let zone: (ms: number) => number = systemZone;
+
+/** Minutes by which local time is ahead of UTC at the given moment. */
+export function localOffsetMin(ms: number): number {
+  const off = zone(ms);
+  return Number.isFinite(off) ? off : 0;
+}
+
+/** Replaces the local-time offset (tests); no argument restores the system's. */
+export function setZone(fn?: (ms: number) => number): void {
+  zone = fn ?? systemZone;
+}
