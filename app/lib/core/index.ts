@@ -8,6 +8,7 @@ import * as inference from './inference.js';
 import * as slots from './slots.js';
 import * as deletion from './deletion.js';
 import * as bookText from './book-text.js';
+import * as cloud from './cloud.js';
 import { hosts, setHosts } from './settings.js';
 
 export * from './types.js';
@@ -20,6 +21,7 @@ export const Core = Object.freeze({
   ...slots,
   ...deletion,
   ...bookText,
+  ...cloud,
   hosts,
   setHosts,
 });
