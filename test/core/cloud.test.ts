@@ -1,23 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountKeys, libCounts, mergeLocal, signOutLibrary, syncDecide, syncKeys } from '../../app/lib/core/cloud.js';
-import { clone, emptyLibrary } from '../../app/lib/core/document.js';
+import { clone } from '../../app/lib/core/document.js';
 import { setClock } from '../../app/lib/core/time.js';
 import type { Book, Library, Series, Tombstone } from '../../app/lib/core/types.js';
+import * as make from '../fixtures/shelf/make.js';
 
-function book(n: number, more: Partial<Book> = {}): Book {
-  return { n, title: `Book ${n}`, year: null, released: true, read: false, read_source: null, owned: [], amazon_url: null, amazon_status: 'missing', rr_end: null, ...more };
-}
-
-function series(key: string, books: Book[], more: Partial<Series> = {}): Series {
-  return {
-    key, name: key, authors: ['Quill Vance'], kind: 'fiction', genre: 'fantasy', published: books.length, published_source: null,
-    upcoming: [], books_complete: false, rr_complete: false, unnumbered: [], favourite: false, hidden: false, books, ...more,
-  };
-}
-
-function lib(list: Series[], more: Partial<Library> = {}): Library {
-  return { ...emptyLibrary('generic'), series: list, ...more };
-}
+const book = (n: number, more: Partial<Book> = {}): Book => make.book(n, { title: `Book ${n}`, released: true, ...more });
+const series = (key: string, books: Book[], more: Partial<Series> = {}): Series => make.series(key, { books, published: books.length, ...more });
+const lib = (list: Series[], more: Partial<Library> = {}): Library => ({ ...make.library(...list), ...more });
 
 const T1 = '2027-03-01T10:00:00.000Z';
 const T2 = '2027-03-02T10:00:00.000Z';
