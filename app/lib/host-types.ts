@@ -1,7 +1,7 @@
 // The records that cross between the host and the page, and the host's own shared records.
 // Types only, no runtime code: the page reads them with import('../lib/host-types.js').
 //
-// Offers: Prefs (with StoredReminder, ReleaseCheck), BootInfo (with AccountBoot), SkinListEntry,
+// Offers: Prefs (with StoredReminder, ReleaseCheck), BootInfo (with AccountBoot), SkinListEntry, SkinCheckResult,
 // ReleaseNotice, BridgeResult (BridgeOk, BridgeFailure), AccountStatus, SyncState, SyncInfo,
 // SyncResult, FillReport, ImportResult (and its parts), AccountPush and its payloads,
 // SaveAnswer, SchemeResponse.
@@ -44,6 +44,14 @@ export interface SkinListEntry {
   errors: string[];
   skin: ({ name?: string; description?: string } & Record<string, unknown>) | null;
   source: 'bundled' | 'user';
+}
+
+/** The answer of checking a skin before upload. */
+export interface SkinCheckResult {
+  valid: boolean;
+  errors: string[];
+  skin: { id: string; name: string; author: string; version: string; colors: unknown } | null;
+  files: string[];
 }
 
 // ---- Release notices

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateRawSync } from 'node:zlib';
+import { constants as zlibConstants, deflateRawSync } from 'node:zlib';
 import { openZip, ZIP_LIMITS } from '../../app/lib/zip.js';
 
 // A small ZIP writer for fixtures: just enough of the format to build the archives
@@ -239,11 +239,14 @@ describe('openZip: failures and limits', () => {
   });
 
   it('stops a small archive that inflates to far more than its limit', () => {
-    const bomb = Buffer.alloc(50 * 1024 * 1024);
-    const zip = makeZip([{ name: 'bomb.xml', data: bomb, deflate: true, claim: 100 }]);
-    expect(zip.length).toBeLessThan(100 * 1024);
+    // 1,024 flushed deflate blocks of 1 MiB of zeros each, then an empty final block: 1 GiB out of about 1 MB.
+    const block = deflateRawSync(Buffer.alloc(1 << 20), { finishFlush: zlibConstants.Z_SYNC_FLUSH });
+    const bomb = Buffer.concat([...Array<Buffer>(1024).fill(block), Buffer.from([0x03, 0x00])]);
+    const zip = makeZip([{ name: 'bomb.xml', data: bomb, method: 8, claim: 100 }]);
+    expect(zip.length).toBeLessThan(1.5 * 1024 * 1024);
     const z = openZip(zip);
     expect(() => z.read('bomb.xml', 15 * 1024 * 1024)).toThrow(/^bomb\.xml is too big$/);
+    expect(() => z.readText('bomb.xml')).toThrow(/^bomb\.xml is too big$/);
   });
 
   it('gives a read without a limit the default limit', () => {
