@@ -1,13 +1,15 @@
 // The cover addresses a fixes file may set: images on the catalogue, store and
 // serial hosts that serve plain cover pictures.
 
-/** The cover hosts, by role; the names are settings of the program. */
+import { DEFAULT_HOSTS, IMAGE_HOSTS } from '../settings.js';
+
+/** The cover hosts, by role; the names are the core's host settings. */
 export const COVER_HOSTS = Object.freeze({
-  openLibrary: 'covers.openlibrary.org',
-  amazonMedia: 'm.media-amazon.com',
+  openLibrary: DEFAULT_HOSTS.covers.replace(/^https:\/\//, ''),
+  amazonMedia: IMAGE_HOSTS.amazonMedia,
   goodreadsPhoto: 'compressed.photo.goodreads.com',
-  royalRoad: 'www.royalroadcdn.com',
-  webNovel: 'book-pic.webnovel.com',
+  royalRoad: IMAGE_HOSTS.royalRoadCovers,
+  webNovel: IMAGE_HOSTS.webNovelCovers,
 });
 
 const esc = (host: string): string => host.replace(/[.]/g, '\\.');
