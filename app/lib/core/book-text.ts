@@ -1,7 +1,8 @@
-// Two text rules many families share: a title without its "(Series, #3)" tail,
-// and a real author told from a placeholder.
+// Text rules many families share: a title without its "(Series, #3)" tail, a
+// book's real title, and a real author told from a placeholder.
 
-import { clean } from './text.js';
+import { clean, cleanTitleText } from './text.js';
+import type { Book } from './types.js';
 
 // "(Series, #3)", "(Series #2.5)", "(#1)": the part from the last "(" to the end.
 // Tried on that part only, so a long hostile title cannot make the test slow.
@@ -25,4 +26,9 @@ export function realAuthor(name: unknown): string {
   if (typeof name !== 'string') return '';
   const s = name.trim();
   return s && !AUTHOR_PH.test(s) ? s : '';
+}
+
+/** The book's real title: its display title, else its title, when either is a real title; else null. */
+export function realTitle(book: Pick<Book, 'title'> & { display_title?: unknown }): string | null {
+  return cleanTitleText(book.display_title ? book.display_title : book.title);
 }

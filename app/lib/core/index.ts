@@ -10,6 +10,20 @@ import * as deletion from './deletion.js';
 import * as bookText from './book-text.js';
 import * as cloud from './cloud.js';
 import { hosts, setHosts } from './settings.js';
+import * as storeTables from './store-tables.js';
+import * as storeSettings from './store-config.js';
+import * as storeLinks from './store-links.js';
+import * as storeClick from './store-click.js';
+import * as catalogue from './catalogue.js';
+import * as trackerData from './tracker-data.js';
+import { libToRows, rrStale, totalKnown } from './rows.js';
+import { serialPart, serialPartText, serialProgress, serialReadLink, serialStatusText, serialTops } from './rows-serial.js';
+import { ANN_NEW_DAYS, isAnnounced, localDay, newlyAnnounced, noticeAnnounced, noticeOut, outLabel, settleAnnounced } from './announced.js';
+import {
+  BLANK_COVERS, ISSUE_TYPES, coverBlank, hasCover, issueGroups, issueId, issueSummary, issues, serialStubbed, seriesIssues,
+  verdictId, warnings, whoNames,
+} from './attention.js';
+import { ignoreIssue, precheckNeeds, removePlaceholder, undoRemove } from './attention-marks.js';
 
 export * from './types.js';
 
@@ -24,6 +38,16 @@ export const Core = Object.freeze({
   ...cloud,
   hosts,
   setHosts,
+  ...storeTables,
+  ...storeSettings,
+  ...storeLinks,
+  ...storeClick,
+  ...catalogue,
+  ...trackerData,
+  libToRows, totalKnown, rrStale, serialTops, serialProgress, serialPart, serialPartText, serialStatusText, serialReadLink,
+  settleAnnounced, newlyAnnounced, isAnnounced, outLabel, noticeAnnounced, noticeOut, ANN_NEW_DAYS, localDay,
+  ISSUE_TYPES, issues, issueGroups, issueSummary, seriesIssues, warnings, issueId, verdictId, ignoreIssue, removePlaceholder,
+  undoRemove, precheckNeeds, whoNames, serialStubbed, coverBlank, hasCover, BLANK_COVERS,
 });
 
 export type CoreApi = typeof Core;
