@@ -28,6 +28,21 @@ describe('the page copy of the core', () => {
   });
 });
 
+describe('the members of Core', () => {
+  const families: Record<string, string[]> = {
+    document: ['FORMAT', 'OWNED', 'emptyLibrary', 'findSeries', 'bookSlot', 'clone', 'migrateSerials'],
+    text: ['norm', 'clean', 'DASH', 'looksLikeFile', 'looksLikeId'],
+    genres: ['GENRE_PALETTE', 'GENRE_HUES', 'GENRE_SYN', 'GENRES', 'normGenre', 'genreInfo', 'genreFor', 'sourceGenre', 'guessGenre'],
+    inference: ['inferSeries', 'parseCollection', 'fixCollections'],
+    slots: ['fillGaps', 'setRead', 'readingKeys', 'setReading'],
+    deletion: ['deleteForever', 'deletedMatch', 'clearDeleted', 'applyDeleted', 'mergeDeleted'],
+  };
+  it.each(Object.entries(families))('holds the %s family', (_family, names) => {
+    const missing = names.filter((n) => !(n in Core));
+    expect(missing).toEqual([]);
+  });
+});
+
 describe('the core stays pure', () => {
   const banned: [RegExp, string][] = [
     [/\bfrom\s+['"](node:|fs|path|os|child_process|http|https|crypto|zlib)['"]/, 'a Node import'],

@@ -221,10 +221,10 @@ export function sourceGenre(subjects: unknown): string | null {
   return null;
 }
 
-// FNV-1a, 32 bits, over UTF-16 code units.
+// FNV-1a, 32 bits, one step per character on its first UTF-16 code unit.
 const fnv1a = (text: string): number => {
   let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) >>> 0;
+  for (const ch of text) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
   return h >>> 0;
 };
 

@@ -23,9 +23,9 @@ export const COUNT_WORDS: ReadonlyMap<string, number> = new Map([
   ['duology', 2], ['trilogy', 3], ['quartet', 4], ['tetralogy', 4], ['quintet', 5], ['sextet', 6],
 ]);
 
-// The broad white-space class: JS \s covers the Unicode space separators,
-// line and paragraph separators and U+FEFF.
-const WS = '\\s';
+// The broad white-space class: JS \s (and String trim) cover the Unicode space
+// separators, line and paragraph separators and U+FEFF.
+const WS_RUN = /\s+/g;
 
 /** True when a text holds an en or em dash. */
 export const DASH: { test(text: unknown): boolean } = {
@@ -49,12 +49,13 @@ export function norm(text: unknown): string {
 export function clean<T>(text: T): T extends null | undefined ? T : string;
 export function clean(text: unknown): string | null | undefined {
   if (text === undefined || text === null) return text;
-  let s = String(text);
-  s = s.replace(new RegExp(`${WS}*\\u2014${WS}*`, 'g'), ', ');
-  s = s.replace(new RegExp(`${WS}+\\u2013${WS}+`, 'g'), ' - ');
-  s = s.replace(/\u2013/g, '-');
-  s = s.replace(new RegExp(`${WS}+`, 'g'), ' ');
-  return s.replace(new RegExp(`^${WS}+|${WS}+$`, 'g'), '');
+  // An em dash takes the white space around it into ", ". An en dash becomes a
+  // hyphen; white space around it is kept, so after the runs of white space are
+  // folded a spaced en dash reads " - ". Splitting keeps this linear on long runs.
+  const em = String(text).split('\u2014');
+  const last = em.length - 1;
+  const s = em.map((p, i) => (i > 0 ? p.trimStart() : p)).map((p, i) => (i < last ? p.trimEnd() : p)).join(', ');
+  return s.replace(/\u2013/g, '-').replace(WS_RUN, ' ').trim();
 }
 
 /** True for a number that is a whole number of at least 1. */
