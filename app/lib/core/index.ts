@@ -9,6 +9,8 @@ import * as slots from './slots.js';
 import * as deletion from './deletion.js';
 import * as bookText from './book-text.js';
 import * as cloud from './cloud.js';
+import * as fixes from './fixes/index.js';
+import { exportLibrary, langNote } from './export.js';
 import { hosts, setHosts } from './settings.js';
 import * as storeTables from './store-tables.js';
 import * as storeSettings from './store-config.js';
@@ -36,6 +38,8 @@ export const Core = Object.freeze({
   ...deletion,
   ...bookText,
   ...cloud,
+  ...fixes,
+  exportLibrary, langNote,
   hosts,
   setHosts,
   ...storeTables,
