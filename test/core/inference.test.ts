@@ -73,6 +73,8 @@ describe('inferSeries', () => {
     ['The Notebook 2', { series: 'The Notebook', n: 2 }],
     ['Ember Road Book 2000000', { series: null, n: null }],
     ['Ember Road #1000', { series: null, n: null }],
+    ['Ember Road Book constructor', { series: null, n: null }],
+    ['Ember Road Book __proto__', { series: null, n: null }],
     ['', { series: null, n: null }],
   ])('%j', (text, want) => {
     expect(inferSeries(text)).toEqual(want);
@@ -147,6 +149,19 @@ describe('fixCollections', () => {
       [2, ['epub'], true, 'Ember Road Collection 1-3'],
       [3, ['epub'], true, 'Ember Road Collection 1-3'],
     ]);
+  });
+
+  it('lets a later collection row join the series an earlier one became', () => {
+    const first = collectionRow('Ember Road Books 1-3');
+    const second = collectionRow('Ember Road Books 4-6', { favourite: true });
+    const lib = library(first, second);
+    expect(fixCollections(lib).map((r) => r.into)).toEqual(['Ember Road', 'Ember Road']);
+    expect(lib.series).toEqual([first]);
+    expect(first.books.map((b) => [b.n, b.collection])).toEqual([
+      [1, 'Ember Road Books 1-3'], [2, 'Ember Road Books 1-3'], [3, 'Ember Road Books 1-3'],
+      [4, 'Ember Road Books 4-6'], [5, 'Ember Road Books 4-6'], [6, 'Ember Road Books 4-6'],
+    ]);
+    expect(first.favourite).toBe(true);
   });
 
   it('joins an omnibus to its series only when that series is there', () => {

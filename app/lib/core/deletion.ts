@@ -59,27 +59,49 @@ export function seriesAnswersTo(series: Series, key: unknown): boolean {
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
-/** True when an active tombstone matches the query (empty keys and titles never match). */
-export function tombstoneMatches(t: Tombstone, query: DeletedQuery): boolean {
-  const key = norm(query?.key);
-  const title = titleKey(query?.title);
-  const author = query?.author;
-  if (t.type === 'series') {
-    if (key && (t.key === key || listOf(t.aliases).includes(key))) return true;
-    return Boolean(title) && listOf(t.titles).includes(title) && authorsCompatible(author, listOf(t.authors));
-  }
-  if (t.type === 'book') {
-    const n = query?.n;
-    if (key && t.key === key && n !== undefined && n !== null && n !== '' && Number(n) === t.n) return true;
-    return Boolean(title) && t.title === title && authorsCompatible(author, t.author ? [t.author] : []);
-  }
-  return false;
+// A query in the normalised forms the tombstones hold, worked out once per lookup.
+interface NormQuery {
+  key: string;
+  title: string;
+  author: unknown;
+  n: number | null;
 }
 
+const normQuery = (query: DeletedQuery | null | undefined): NormQuery => {
+  const n = query?.n;
+  return {
+    key: norm(query?.key),
+    title: titleKey(query?.title),
+    author: query?.author,
+    n: n === undefined || n === null || n === '' ? null : Number(n),
+  };
+};
+
+const matchesNorm = (t: Tombstone, q: NormQuery): boolean => {
+  if (t.type === 'series') {
+    if (q.key && (t.key === q.key || listOf(t.aliases).includes(q.key))) return true;
+    return Boolean(q.title) && listOf(t.titles).includes(q.title) && authorsCompatible(q.author, listOf(t.authors));
+  }
+  if (t.type === 'book') {
+    if (q.key && t.key === q.key && q.n !== null && q.n === t.n) return true;
+    return Boolean(q.title) && t.title === q.title && authorsCompatible(q.author, t.author ? [t.author] : []);
+  }
+  return false;
+};
+
+/** True when the tombstone (active or not) matches the query; empty keys and titles never match. */
+export function tombstoneMatches(t: Tombstone, query: DeletedQuery): boolean {
+  return Boolean(t) && typeof t === 'object' && matchesNorm(t, normQuery(query));
+}
+
+// The first active tombstone in list order that matches, leaving out those in `skip`.
 const firstMatch = (library: Library, query: DeletedQuery, skip?: Set<Tombstone>): Tombstone | null => {
-  for (const t of activeTombstones(library)) {
-    if (skip?.has(t)) continue;
-    if (tombstoneMatches(t, query)) return t;
+  const list = Array.isArray(library?.deleted) ? library.deleted : [];
+  const q = normQuery(query);
+  if (!q.key && !q.title) return null;
+  for (const t of list) {
+    if (!t || typeof t !== 'object' || skip?.has(t)) continue;
+    if (matchesNorm(t, q) && tombstoneActive(t)) return t;
   }
   return null;
 };

@@ -193,10 +193,47 @@ function soleImportedBook(s: Series): Book | null {
   return owned || only.read_source === 'you' ? only : null;
 }
 
-function findParent(library: Library, self: Series, key: string): Series | undefined {
-  return library.series.find(
-    (s) => s !== self && s && (s.key === key || norm(s.name) === key || (Array.isArray(s.aliases) && s.aliases.some((a) => norm(a) === key))),
-  );
+const answersAsParent = (s: Series, key: string): boolean =>
+  s.key === key || norm(s.name) === key || (Array.isArray(s.aliases) && s.aliases.some((a) => norm(a) === key));
+
+// The series still in the library, indexed by the texts a parent is found by (its
+// key, its name's and its aliases' normal forms), so that repairing many rows
+// does not scan the whole library for each one.
+function parentIndex(library: Library) {
+  const live = new Set<Series>();
+  const order = new Map<Series, number>();
+  const byText = new Map<string, Series[]>();
+  const note = (text: unknown, s: Series, raw = false): void => {
+    const k = raw ? String(text ?? '') : norm(text);
+    if (!k) return;
+    const list = byText.get(k);
+    if (!list) byText.set(k, [s]);
+    else if (!list.includes(s)) list.push(s);
+  };
+  const index = (s: Series): void => {
+    note(s.key, s, true);
+    note(s.name, s);
+    for (const a of Array.isArray(s.aliases) ? s.aliases : []) note(a, s);
+  };
+  library.series.forEach((s, i) => {
+    if (!s) return;
+    live.add(s);
+    order.set(s, i);
+    index(s);
+  });
+  return {
+    live,
+    index,
+    /** The first other series in list order that answers to the key. */
+    find(self: Series, key: string): Series | undefined {
+      let best: Series | undefined;
+      for (const s of byText.get(key) ?? []) {
+        if (s === self || !live.has(s) || !answersAsParent(s, key)) continue;
+        if (!best || (order.get(s) ?? 0) < (order.get(best) ?? 0)) best = s;
+      }
+      return best;
+    },
+  };
 }
 
 const unionInto = (mine: readonly string[], theirs: readonly string[]): string[] => {
@@ -209,15 +246,17 @@ const unionInto = (mine: readonly string[], theirs: readonly string[]): string[]
 export function fixCollections(library: Library): CollectionRepair[] {
   const report: CollectionRepair[] = [];
   if (!Array.isArray(library?.series)) return report;
+  let rows: ReturnType<typeof parentIndex> | null = null;
   for (const row of [...library.series]) {
-    if (!row || !library.series.includes(row)) continue;
+    if (!row || (rows && !rows.live.has(row))) continue;
     if (row.published_source || row.rr || row.books_complete) continue;
     const coll = parseCollection(row.name);
     if (!coll) continue;
     const source = soleImportedBook(row);
     if (!source) continue;
     const newKey = norm(coll.series);
-    const parent = findParent(library, row, newKey);
+    rows ??= parentIndex(library);
+    const parent = rows.find(row, newKey);
     if (!coll.covers && !parent) continue;
     // Turning the row into a series deleted for good would bring that series back.
     if (!parent && deletedMatch(library, { key: newKey })) continue;
@@ -256,7 +295,7 @@ export function fixCollections(library: Library): CollectionRepair[] {
       }
       parent.unnumbered = unionInto(Array.isArray(parent.unnumbered) ? parent.unnumbered : [], Array.isArray(row.unnumbered) ? row.unnumbered : []);
       parent.favourite = Boolean(parent.favourite || row.favourite);
-      library.series = library.series.filter((s) => s !== row);
+      rows.live.delete(row);
     }
     const oldName = parent ? rowName : sourceTitle;
     const aliases: string[] = [];
@@ -270,8 +309,11 @@ export function fixCollections(library: Library): CollectionRepair[] {
     if (aliases.length) target.aliases = aliases;
     else delete target.aliases;
     delete target.rr_note;
+    rows.index(target);
     fillGaps(target);
     report.push({ from: oldName ?? rowName, into: target.name, books: covered });
   }
+  const still = rows?.live;
+  if (still && report.length) library.series = library.series.filter((s) => !s || still.has(s));
   return report;
 }

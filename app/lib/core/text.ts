@@ -46,7 +46,8 @@ export function norm(text: unknown): string {
 }
 
 /** Null or absent unchanged; any other value as text without dashes or runs of white space. */
-export function clean<T>(text: T): T extends null | undefined ? T : string;
+export function clean<T extends string | number | boolean | null | undefined>(text: T): T extends null | undefined ? T : string;
+export function clean(text: unknown): string | null | undefined;
 export function clean(text: unknown): string | null | undefined {
   if (text === undefined || text === null) return text;
   // An em dash takes the white space around it into ", ". An en dash becomes a
