@@ -46,6 +46,7 @@ describe('libToRows', () => {
     expect(r.books.map((b) => b.n)).toEqual([1, 2, 3, 4, 5]);
     // The library's own order is left alone.
     expect(s.books.map((b) => b.n)).toEqual([3, 1, 2, 4, 5]);
+    // Hidden books count in the read and to-read figures; the shelf view leaves them out itself.
     expect(r).toMatchObject({ read: 2, last_read: 2, unread: [3, 4], to_read_books: 2, to_read_chapters: 0, rr: null });
     // A business genre never shows on a fiction row.
     expect(r.genre).toBe('fiction');
@@ -67,6 +68,8 @@ describe('libToRows', () => {
     const de = library(s());
     de.settings.language = 'de';
     expect(libToRows(de).series[0]!.books[0]!.info.title).toBe('Glutweg');
+    // A few rows can be rebuilt from their series and the settings alone.
+    expect(libToRows({ series: [s()], settings: de.settings }).series[0]!.books[0]!.info.title).toBe('Glutweg');
   });
 
   it('sorts rows with something to read first, by books, chapters, then name without locale rules', () => {

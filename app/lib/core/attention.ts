@@ -8,7 +8,7 @@ import { platformOf } from './serials.js';
 import { looksLikeNonTitle } from './serials-words.js';
 import { DEFAULT_HOSTS, hosts } from './settings.js';
 import { amazonStatus } from './store-links.js';
-import { clean, cleanTitleText, listN, norm, untitled } from './text.js';
+import { clean, cleanTitleText, listN, norm } from './text.js';
 import { nowMs } from './time.js';
 import type { Book, Library, Series, Time, Unfixable } from './types.js';
 
@@ -129,6 +129,7 @@ export function coverBlank(b: { cover_url?: unknown; cover_blank?: unknown } | n
   if (b.cover_blank === true) return true;
   if (typeof b.cover_url !== 'string' || !b.cover_url) return false;
   const bare = b.cover_url.split('?')[0] ?? '';
+  if (!BLANK_COVER_PATHS.some((p) => bare.endsWith(p))) return false;
   if (BLANK_COVERS.includes(bare)) return true;
   const covers = hosts().covers;
   return BLANK_COVER_PATHS.some((p) => bare === covers + p);
@@ -183,11 +184,18 @@ function seriesName(s: Series): string {
   return clean(String(s.name ?? ''));
 }
 
+// What every finding of one series shares, worked out once per series.
+interface Head {
+  key: string;
+  series: string;
+  kind: 'fiction' | 'nonfiction';
+}
+
 // A finding with its fields in their fixed order; a series-wide one is titled with the series name.
-function finding(s: Series, type: IssueType, book: number | null, title: string | null, reason: string, detail: string | null, books?: number[]): Issue {
-  const i = { type, key: s.key, series: seriesName(s), kind: kindOf(s), book } as Issue;
+function finding(h: Head, type: IssueType, book: number | null, title: string | null, reason: string, detail: string | null, books?: number[]): Issue {
+  const i = { type, key: h.key, series: h.series, kind: h.kind, book } as Issue;
   if (books) i.books = books;
-  return Object.assign(i, { title: title ?? seriesName(s), reason, detail });
+  return Object.assign(i, { title: title ?? h.series, reason, detail });
 }
 
 function sortedBooks(s: Series): Book[] {
@@ -209,7 +217,7 @@ function coverWithout(i: Issue, drop: (n: number) => boolean, liveCount: number)
   return { ...i, books, detail: coverDetail(books, liveCount) };
 }
 
-function rrFinding(s: Series, now: number): Issue | null {
+function rrFinding(s: Series, h: Head, now: number): Issue | null {
   const rr = s.rr;
   if (!rr || typeof rr !== 'object' || serialStubbed(s)) return null;
   let reason: string | null = null;
@@ -225,7 +233,7 @@ function rrFinding(s: Series, now: number): Issue | null {
     detail = 'The last check did not finish';
   }
   if (reason === null) return null;
-  const i = finding(s, 'rr', null, null, reason, detail);
+  const i = finding(h, 'rr', null, null, reason, detail);
   const platform = platformOf(rr);
   if (platform !== 'royalroad') i.platform = platform;
   return i;
@@ -235,7 +243,7 @@ function mine(b: Book): boolean {
   return list(b.owned).length > 0 || b.read_source === 'you';
 }
 
-function countFinding(s: Series, books: Book[]): Issue | null {
+function countFinding(s: Series, h: Head, books: Book[]): Issue | null {
   const published = typeof s.published === 'number' ? s.published : 0;
   if (kindOf(s) !== 'nonfiction' || published <= 1) return null;
   const liveBooks = books.filter(live);
@@ -243,44 +251,45 @@ function countFinding(s: Series, books: Book[]): Issue | null {
   const stranger = liveBooks.find((b) => !mine(b));
   if (!stranger) return null;
   const t = realTitle(stranger);
-  return finding(s, 'count', null, null, 'Book count may be wrong',
+  return finding(h, 'count', null, null, 'Book count may be wrong',
     `Non-fiction listed as ${published} books${t ? `; "${t}" may not belong here` : ''}`);
 }
 
-function coverFinding(s: Series, books: Book[]): Issue | null {
+function coverFinding(h: Head, books: Book[]): Issue | null {
   const liveBooks = books.filter(live);
   const missing = liveBooks.filter((b) => !hasCover(b)).map((b) => b.n);
   if (!missing.length) return null;
-  return finding(s, 'cover', null, null, 'Missing cover', coverDetail(missing, liveBooks.length), missing);
+  return finding(h, 'cover', null, null, 'Missing cover', coverDetail(missing, liveBooks.length), missing);
 }
 
 function rawFindings(s: Series, now: number): Issue[] {
   if (!s || typeof s !== 'object' || s.hidden) return [];
   const out: Issue[] = [];
   const books = sortedBooks(s);
+  const h: Head = { key: s.key, series: seriesName(s), kind: kindOf(s) };
   for (const b of books) {
     if (!live(b)) continue;
     const t = realTitle(b);
     if (t !== null && b.amazon_status === 'broken') {
-      const i = finding(s, 'amazon', b.n, t, "Amazon link doesn't open the right book", 'Opens an Amazon search for now');
+      const i = finding(h, 'amazon', b.n, t, "Amazon link doesn't open the right book", 'Opens an Amazon search for now');
       i.broken = true;
       out.push(i);
     }
-    if (untitled(b)) {
+    if (t === null) {
       const tried = typeof s.titles_tried === 'string' && s.titles_tried !== '';
-      out.push(finding(s, 'title', b.n, `${seriesName(s)}, book ${b.n}`,
+      out.push(finding(h, 'title', b.n, `${h.series}, book ${b.n}`,
         tried ? "We couldn't find this book's title" : "Missing title, so we can't link it yet",
         tried ? 'Tap to add it, then it links to Amazon' : 'Tap to add it'));
     }
   }
-  const rr = rrFinding(s, now);
+  const rr = rrFinding(s, h, now);
   if (rr) out.push(rr);
-  const count = countFinding(s, books);
+  const count = countFinding(s, h, books);
   if (count) out.push(count);
-  const cover = coverFinding(s, books);
+  const cover = coverFinding(h, books);
   if (cover) out.push(cover);
   if (s.genre === undefined || s.genre === null || s.genre === '' || s.genre === 'fiction' || s.genre === 'nonfiction') {
-    out.push(finding(s, 'genre', null, null, 'No genre yet', null));
+    out.push(finding(h, 'genre', null, null, 'No genre yet', null));
   }
   return out;
 }
