@@ -203,6 +203,8 @@ describe('author queue and match', () => {
     const bare = series({ name: ' Glass Harbour ', books: [book(1, { title: null })] });
     expect(authorBook(bare)).toBeNull();
     expect(authorTitle(bare)).toBe('Glass Harbour');
+    expect(authorTitle(null as unknown as Series)).toBe('');
+    expect(wantsAuthor(null as unknown as Series, NOW)).toBe(false);
   });
 
   it('takes no author when the hits name Jane Doe and J. Doe', () => {

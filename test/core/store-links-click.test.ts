@@ -170,6 +170,11 @@ describe('storeClick words and book details', () => {
     expect(storeClick(link, { title: 'x' })).toBe('https://shop.example/buy/?title=x&asin=B012345678&store=amazon');
   });
 
+  it('sends a US product link without words to the buy page with its id alone', () => {
+    expect(storeClick('https://www.amazon.com/dp/B012345678?tag=x-20', null)).toBe(buy('asin=B012345678&store=amazon'));
+    expect(storeClick('https://www.amazon.com/dp/B012345678?tag=x-20')).toBe(buy('asin=B012345678&store=amazon'));
+  });
+
   it('opens other addresses unchanged', () => {
     expect(storeClick('https://www.royalroad.com/fiction/1?tag=x-20', { title: 'x' })).toBe('https://www.royalroad.com/fiction/1?tag=x-20');
     expect(storeClick('not a link', { title: 'x' })).toBe('not a link');

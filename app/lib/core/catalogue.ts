@@ -95,8 +95,8 @@ function yearOf(value: unknown): number | null {
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 9999 ? n : null;
 }
 
-function books(series: Series): Book[] {
-  return list<Book>(series.books).filter((b) => !!b && typeof b === 'object');
+function books(series: Series | null | undefined): Book[] {
+  return list<Book>(series?.books).filter((b) => !!b && typeof b === 'object');
 }
 
 function visible<T extends { hidden?: unknown }>(x: T): boolean {

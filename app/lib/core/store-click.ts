@@ -156,7 +156,8 @@ export function buyIsbn(text: unknown): string {
 const text = (v: unknown): string => (typeof v === 'string' ? clean(v) : '');
 
 /** The address to open for a store link. */
-export function storeClick(url: unknown, options: StoreClickOptions = {}): string {
+export function storeClick(url: unknown, given?: StoreClickOptions | null): string {
+  const options: StoreClickOptions = given && typeof given === 'object' ? given : {};
   const store = storeOfUrl(url);
   if (!store) return typeof url === 'string' ? url : '';
   const link = url as string;
