@@ -26,8 +26,19 @@ import {
   verdictId, warnings, whoNames,
 } from './attention.js';
 import { ignoreIssue, precheckNeeds, removePlaceholder, undoRemove } from './attention-marks.js';
+import { addByHand, label, mergeItems } from './merge.js';
+import * as parsers from './parsers/index.js';
+import {
+  NON_TITLE_WORDS, PLATFORMS, RR_URL, SERIALS, SH_URL, attachSerial, looksLikeNonTitle, markCaughtUp, platformOf, serialFromUrl,
+  serialLabel, setSerialPlace, storyLink,
+} from './serials.js';
+import { SERIAL_LIST_MAX, addSerials, mergeSerialDraft, parseSerialList, serialMatch } from './serials-list.js';
 
 export * from './types.js';
+export type { ImportItem, MergeMeta, MergeReport, SkippedItem } from './merge.js';
+export type { CsvRecord, KindleFile, KindleResult, ShelfEntry, ShelfStep } from './parsers/index.js';
+export type { StoryLink } from './serials.js';
+export type { AddSerialsReport, SerialDraft, SerialListItem, SerialListResult } from './serials-list.js';
 
 export const Core = Object.freeze({
   ...document,
@@ -52,6 +63,10 @@ export const Core = Object.freeze({
   settleAnnounced, newlyAnnounced, isAnnounced, outLabel, noticeAnnounced, noticeOut, ANN_NEW_DAYS, localDay,
   ISSUE_TYPES, issues, issueGroups, issueSummary, seriesIssues, warnings, issueId, verdictId, ignoreIssue, removePlaceholder,
   undoRemove, precheckNeeds, whoNames, serialStubbed, coverBlank, hasCover, BLANK_COVERS,
+  mergeItems, label, addByHand,
+  ...parsers,
+  SERIALS, PLATFORMS, platformOf, serialLabel, serialFromUrl, RR_URL, SH_URL, storyLink, attachSerial, SERIAL_LIST_MAX,
+  parseSerialList, NON_TITLE_WORDS, looksLikeNonTitle, serialMatch, mergeSerialDraft, addSerials, setSerialPlace, markCaughtUp,
 });
 
 export type CoreApi = typeof Core;
