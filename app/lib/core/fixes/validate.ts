@@ -254,6 +254,8 @@ function checkAddBook(o: Rec, copy: Rec, ctx: Ctx): string[] {
   if (has(o, 'title_local') && typeof o.title_local !== 'string') msgs.push('title_local must be a title.');
   const link = has(o, 'serial_url') && typeof o.serial_url === 'string' ? serialFromUrl(o.serial_url) : null;
   if (has(o, 'serial_url') && !link) msgs.push('serial_url must be a web serial link, as HELP.md shows.');
+  // Only the check says a book was deleted before, never the file.
+  delete copy.readd;
   if (msgs.length) return msgs;
 
   if (link) copy.serial_url = link.url;
@@ -269,7 +271,6 @@ function checkAddBook(o: Rec, copy: Rec, ctx: Ctx): string[] {
   const dup = `${titleKey(title)}|${norm(author)}`;
   if (ctx.accepted.has(dup)) return ['Repeated in this file.'];
 
-  delete copy.readd;
   const n = typeof o.book === 'number' ? o.book : series ? undefined : 1;
   if (deletedMatch(ctx.lib, { key: series || cleanBookTitle(title), n, title, author })) copy.readd = true;
 
