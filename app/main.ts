@@ -1,3 +1,119 @@
-// Host entry point.
-console.error('Lorewell cannot start yet: the desktop host is still being built.');
-process.exitCode = 1;
+// The host's entry point: configuration, the data folder, the schemes, the bridge's calls,
+// the menu, the window and the release reminders, in that order.
+
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import './lib/core/index.js';
+import { loadHostConfig, prefs, setPref, WINDOW_TITLE } from './lib/config.js';
+import { createLibraryStore } from './lib/library-store.js';
+import { listSkins, serveSkin } from './lib/skins-standin.js';
+import { registerHandlers } from './lib/bridge-handlers.js';
+import { libraryCalls } from './lib/library-calls.js';
+import { createCovers } from './lib/covers.js';
+import { createReminders } from './lib/reminders.js';
+import { buildMenu } from './lib/menu.js';
+import { bringWindowForward, closeWindow, createWindow, pushMenu, windowActions, windowCalls } from './lib/window.js';
+import {
+  chromiumMissingMessage,
+  dropWaitingNotifications,
+  findChromium,
+  notifySupported,
+  revealInFileManager,
+  showNotification,
+  type SchemeHandler,
+} from './platform/index.js';
+
+const programDir = dirname(fileURLToPath(import.meta.url));
+
+async function main(): Promise<void> {
+  // 1-2. The core is loaded; read the variant, choose the data folder, fix the flavour.
+  const config = loadHostConfig({ programDir });
+  const dir = config.userData;
+
+  // 3. The two schemes exist from the start; their handlers are installed below.
+  const schemes = new Map<string, SchemeHandler>();
+
+  // 4-5. The skin library (a stand-in until the skin engine lands) and the backend configuration.
+  const store = createLibraryStore({
+    dir,
+    variant: config.variantName,
+    seed: config.env.seed,
+    version: config.version,
+    flavour: config.flavour,
+    site: config.backend.site ?? '',
+    prefs: () => prefs(dir),
+  });
+
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error(chromiumMissingMessage());
+    process.exitCode = 1;
+    return;
+  }
+
+  // 7. The shell is ready: scheme handlers, the bridge's calls, the menu, the window, the reminders.
+  const covers = createCovers({ dir, seedDir: dirname(config.env.seed) });
+  schemes.set('vrcover', (req) => covers.serveCover(req));
+  schemes.set('vrskin', (req) => serveSkin(req.url));
+
+  const reminders = createReminders({
+    read: () => prefs(dir).releaseReminders,
+    write: (list) => setPref(dir, 'releaseReminders', list.length ? list : undefined),
+    notifySupported,
+    notify: (title, body, onClick) => void showNotification(title, body, onClick),
+    onClick: bringWindowForward,
+    ...(config.env.remindLog ? { logFile: config.env.remindLog } : {}),
+  });
+
+  // The bridge's calls, area by area; each area's module hands over its own table.
+  registerHandlers('library', libraryCalls(store, revealInFileManager, listSkins));
+  registerHandlers('window', windowCalls);
+  registerHandlers('covers', covers.calls);
+  registerHandlers('reminders', reminders.calls);
+
+  let quitting = false;
+  const quit = (): void => {
+    if (quitting) return;
+    quitting = true;
+    reminders.stop();
+    dropWaitingNotifications();
+    void closeWindow().finally(() => process.exit(0));
+  };
+
+  const menu = buildMenu({
+    pushMenu,
+    revealLibrary: () => void revealInFileManager(store.libraryPath()).catch(() => undefined),
+    quit,
+    reload: windowActions.reload,
+    zoom: windowActions.zoom,
+    fullscreen: windowActions.fullscreen,
+    minimize: windowActions.minimize,
+    edit: windowActions.edit,
+    about: () => windowActions.about(WINDOW_TITLE, config.version),
+  });
+
+  await createWindow({
+    chromium,
+    profileDir: join(dir, 'browser'),
+    pageRoot: join(programDir, 'renderer'),
+    bridgeScript: readFileSync(join(programDir, 'bridge.js'), 'utf8'),
+    shellScript: readFileSync(join(programDir, 'shell-page.js'), 'utf8'),
+    menu: { title: WINDOW_TITLE, menus: menu.menus, mac: process.platform === 'darwin' },
+    hidden: config.env.hidden,
+    testGuard: config.env.guard,
+    schemes,
+    onMenuCommand: menu.run,
+    // 8. Closing the window quits the program.
+    onClosed: quit,
+  });
+  reminders.arm();
+
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+});

@@ -50,6 +50,18 @@ if (existsSync(join(app, 'bridge.ts'))) {
   });
 }
 
+// The window's own script (the drawn menu), run in an isolated world of the page.
+if (existsSync(join(app, 'platform', 'inpage', 'shell-page.ts'))) {
+  await esbuild.build({
+    ...common,
+    entryPoints: [join(app, 'platform', 'inpage', 'shell-page.ts')],
+    outfile: join(dist, 'shell-page.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+  });
+}
+
 // The page: copy assets, compile each script on its own without wrapping.
 const renderer = join(app, 'renderer');
 function walk(dir, out = []) {
