@@ -54,7 +54,7 @@ const LWBusy = (() => {
 .lwb-st{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .lwb-st .lwb-tk{position:relative;top:.15em;margin-right:4px}
 `;
-  const TICK = '<svg class="lwb-tk" viewBox="0 0 24 24" aria-hidden="true"><path d="M20 6 9 17l-5-5"></path></svg>';
+  const TICK = LWMarkup.text(icon('check', 'lwb-tk'));
 
   // Keys whose run is working, and the runs on screen by key.
   const keys = new Set<string>();

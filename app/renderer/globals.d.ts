@@ -9,6 +9,7 @@ interface Markup {
   readonly __html: string;
   toString(): string;
 }
+type IconName = 'x' | 'check' | 'chevron' | 'help' | 'bag' | 'camera' | 'gear';
 
 // ---- The bridge the host publishes before any page script runs.
 

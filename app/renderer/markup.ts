@@ -48,7 +48,23 @@ const LWMarkup = (() => {
     return `${n} ${n === 1 ? word : pluralWord ?? `${word}s`}`;
   }
 
-  return { esc, raw, html, isMarkup, text, plural };
+  // Line icons on a 24-unit grid, drawn inline so the program works offline.
+  const ICONS: Readonly<Record<IconName, string>> = {
+    x: '<path d="M18 6 6 18"></path><path d="m6 6 12 12"></path>',
+    check: '<path d="M20 6 9 17l-5-5"></path>',
+    chevron: '<path d="m6 9 6 6 6-6"></path>',
+    help: '<circle cx="12" cy="12" r="10"></circle><path d="M9.1 9a3 3 0 0 1 5.8 1c0 2-3 3-3 3"></path><path d="M12 17h.01"></path>',
+    bag: '<path d="M6 2 3 6v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V6l-3-4Z"></path><path d="M3 6h18"></path><path d="M16 10a4 4 0 0 1-8 0"></path>',
+    camera: '<path d="M14.5 4h-5L7 7H4a2 2 0 0 0-2 2v9a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V9a2 2 0 0 0-2-2h-3l-2.5-3z"></path><circle cx="12" cy="13" r="3"></circle>',
+    gear: '<circle cx="12" cy="12" r="3"></circle><path d="M19.4 15a1.7 1.7 0 0 0 .3 1.8l.1.1a2 2 0 1 1-2.8 2.8l-.1-.1a1.7 1.7 0 0 0-1.8-.3 1.7 1.7 0 0 0-1 1.5V21a2 2 0 1 1-4 0v-.1a1.7 1.7 0 0 0-1.1-1.5 1.7 1.7 0 0 0-1.8.3l-.1.1a2 2 0 1 1-2.8-2.8l.1-.1a1.7 1.7 0 0 0 .3-1.8 1.7 1.7 0 0 0-1.5-1H3a2 2 0 1 1 0-4h.1a1.7 1.7 0 0 0 1.5-1.1 1.7 1.7 0 0 0-.3-1.8l-.1-.1a2 2 0 1 1 2.8-2.8l.1.1a1.7 1.7 0 0 0 1.8.3H9a1.7 1.7 0 0 0 1-1.5V3a2 2 0 1 1 4 0v.1a1.7 1.7 0 0 0 1 1.5 1.7 1.7 0 0 0 1.8-.3l.1-.1a2 2 0 1 1 2.8 2.8l-.1.1a1.7 1.7 0 0 0-.3 1.8V9a1.7 1.7 0 0 0 1.5 1H21a2 2 0 1 1 0 4h-.1a1.7 1.7 0 0 0-1.5 1z"></path>',
+  };
+
+  // One icon, hidden from assistive technology, with the given class.
+  function icon(name: IconName, cls = 'ic'): Markup {
+    return raw(`<svg class="${esc(cls)}" viewBox="0 0 24 24" aria-hidden="true">${ICONS[name]}</svg>`);
+  }
+
+  return { esc, raw, html, isMarkup, text, plural, icon };
 })();
 
-const { esc, raw, html, plural } = LWMarkup;
+const { esc, raw, html, plural, icon } = LWMarkup;

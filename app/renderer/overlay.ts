@@ -19,9 +19,16 @@ interface OverlayHooks {
   closeSkinMenu: () => void;
 }
 
+// The import sites the older import sheets list, in their order.
+const SITES: readonly { readonly id: string; readonly label: string }[] = Object.freeze([
+  Object.freeze({ id: 'goodreads', label: 'Goodreads' }),
+  Object.freeze({ id: 'audible', label: 'Audible' }),
+  Object.freeze({ id: 'kindle', label: 'Kindle' }),
+  Object.freeze({ id: 'storygraph', label: 'StoryGraph' }),
+]);
+
 const LWOverlay = (() => {
   const TOAST_MS = 5000;
-  const ICON_X = raw('<svg class="ic" viewBox="0 0 24 24" aria-hidden="true"><path d="M18 6 6 18M6 6l12 12"></path></svg>');
   const hooks: OverlayHooks = { openSettings: () => closeOv(), closeSkinMenu: () => undefined };
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -52,7 +59,7 @@ const LWOverlay = (() => {
     el.className = `ov ${classes ?? ''}`.trim();
     el.innerHTML = LWMarkup.text(html`<div class="ov-bd" data-do="close"></div>
 <div class="ov-win" role="dialog" aria-modal="true" aria-labelledby="ov-t">
-<div class="ov-tb"><span class="ov-dots" aria-hidden="true"><i></i><i></i><i></i></span><h2 class="ov-t" id="ov-t">${title}</h2><button type="button" class="ov-x" data-do="close" aria-label="Close">${ICON_X}</button></div>
+<div class="ov-tb"><span class="ov-dots" aria-hidden="true"><i></i><i></i><i></i></span><h2 class="ov-t" id="ov-t">${title}</h2><button type="button" class="ov-x" data-do="close" aria-label="Close">${icon('x')}</button></div>
 <div class="ov-body">${typeof body === 'string' ? raw(body) : body}</div>
 </div>`);
     el.hidden = false;
