@@ -153,6 +153,14 @@ describe('where an item goes', () => {
     expect(mergeItems(lib, [item], 'goodreads').unnumbered).toBe(0);
     expect(findSeries(lib, 'ember road')!.books).toHaveLength(2);
   });
+
+  it('reads a number above the limit from a title pattern or a tag as no number', () => {
+    const lib = library(row('Ember Road', 2));
+    mergeItems(lib, [{ title: 'Ember Road #5000' }, { title: 'Far Book (Ember Road, #99999999)', series: 'Ember Road', n: null }], 'epub');
+    expect(lib.series.flatMap((s) => s.books.map((b) => b.n))).toEqual([1, 2, 1]);
+    expect(findSeries(lib, 'ember road')!.unnumbered).toEqual(['Far Book']);
+    expect(findSeries(lib, 'ember road 5000')).toMatchObject({ standalone: true, books: [{ n: 1, title: 'Ember Road #5000' }] });
+  });
 });
 
 describe('what an item fills', () => {

@@ -142,10 +142,15 @@ describe('parseSerialList', () => {
     expect(bare.repeated).toBe(1);
   });
 
-  it('drops a title line whose link names a story found before, counting a repeat', () => {
-    const res = parseSerialList(`${RR}/1/alpha\nAlpha Again\n${RR}/1/alpha`, null, []);
-    expect(res.items.map((i) => i.title)).toEqual(['Alpha']);
+  it('drops a title line whose link names a story found before, keeping the place given under it', () => {
+    const res = parseSerialList(`${RR}/1/alpha\nAlpha Again\nLast read: chapter 9\nby Ann Reed\n${RR}/1/alpha`, null, []);
+    expect(res.items.map((i) => [i.title, i.read_to, i.author])).toEqual([['Alpha', 9, 'Ann Reed']]);
     expect(res.repeated).toBe(2);
+  });
+
+  it('reads a hostile line of one long run without stalling', () => {
+    const res = parseSerialList(`${',,, by '.repeat(50000)}${RR}/1/alpha\n${'x '.repeat(100000)}`, null, []);
+    expect(res.items.map((i) => [i.title, i.url])).toEqual([['Alpha', `${RR}/1/alpha`]]);
   });
 
   it('names stories from pasted links, using the slug when the link text is chrome', () => {

@@ -63,6 +63,9 @@ interface PastedLink {
   url?: unknown;
 }
 
+/** The longest line taken as a title. */
+const MAX_LINE = 140;
+
 const LIST_NOISE = new RegExp(
   '^(?:(?:my |your )?(?:follow|follows|following|followed|favorites?|favourites?|reading list|library|bookmarks?)' +
     '|unfollow|read later|chapters?|pages?|views?|ratings?|reviews?|words?|status|ongoing|completed|hiatus|dropped' +
@@ -109,7 +112,7 @@ function skippedLine(line: string): boolean {
   return (
     unusable(line) ||
     line.length < 3 ||
-    line.length > 140 ||
+    line.length > MAX_LINE ||
     COUNT_LINE.test(line) ||
     COUNT_WORD_LINE.test(line) ||
     TIME_END.test(line) ||
@@ -181,8 +184,10 @@ export function parseSerialList(text: unknown, lib: Library | null | undefined, 
           continue;
         }
         anyStory = true;
-        const named = addresses.length === 1 && !unusable(rest) ? splitAuthor(rest) : null;
+        // Text beside the link names the story, within the length a title line may have.
+        const named = addresses.length === 1 && rest.length <= MAX_LINE && !unusable(rest) ? splitAuthor(rest) : null;
         const waiting = current;
+        let dropped: Story | null = null;
         if (!named && waiting && waitingForLink(waiting, stories)) {
           if (!index.has(addressKey(story.url))) {
             waiting.url = story.url;
@@ -190,17 +195,19 @@ export function parseSerialList(text: unknown, lib: Library | null | undefined, 
             register(waiting);
             continue;
           }
+          // The title line named a story found before: it goes, but a place or
+          // author the reader gave under it is handed to that story below.
+          dropped = waiting;
           stories.pop();
           if (index.get(titleKey(waiting.title)) === waiting) index.delete(titleKey(waiting.title));
           repeated++;
         }
-        // A pasted link with this address was added already, so its story is found again.
         add({
           title: named?.title || slugTitle(story.url),
-          author: named?.author ?? null,
+          author: named?.author ?? dropped?.author ?? null,
           url: story.url,
           platform: story.platform,
-          read_to: null,
+          read_to: dropped?.read_to ?? null,
           raw: line,
         });
       }
