@@ -100,6 +100,8 @@ interface Placed {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(clean(String(v))));
 
+// Whether an item's own series tag agrees with the collection its title names:
+// no tag, a collection title of the same series, or the book's own title.
 function isSameSeriesTag(tag: string, coll: { series: string }, bookTitle: string): boolean {
   if (!tag) return true;
   const k = norm(coll.series);
