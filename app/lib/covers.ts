@@ -61,7 +61,8 @@ function empty404(): SchemeResponse {
 export async function coverJpeg(bytes: Buffer): Promise<Buffer> {
   let meta: Metadata;
   try {
-    meta = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata();
+    // The header alone: no pixel is decoded here.
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     throw new Error('not an image');
   }

@@ -1,7 +1,7 @@
 // A bounded https GET for downloads from outside servers: a time limit for the whole
 // exchange, a size limit on the body, and redirects followed only to https addresses.
 
-import { request } from 'node:https';
+import { request, type Agent } from 'node:https';
 
 export interface GetOptions {
   headers?: Record<string, string>;
@@ -10,6 +10,8 @@ export interface GetOptions {
   /** Largest body accepted, in bytes. */
   maxBytes: number;
   maxRedirects?: number;
+  /** The connection agent (its trusted certificates, keep-alive). */
+  agent?: Agent;
 }
 
 export interface GetAnswer {
@@ -22,7 +24,7 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 function once(url: URL, o: GetOptions, signal: AbortSignal): Promise<GetAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'GET', headers: o.headers ?? {}, signal }, (res) => {
+    const req = request(url, { method: 'GET', headers: o.headers ?? {}, signal, ...(o.agent ? { agent: o.agent } : {}) }, (res) => {
       const status = res.statusCode ?? 0;
       const length = Number(res.headers['content-length']);
       if (REDIRECTS.has(status) || status < 200 || status >= 300) {

@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDialog } from '../../app/platform/dialogs.js';
+import { openInBrowser, revealInFileManager } from '../../app/platform/desktop.js';
+import { notifySupported, showNotification } from '../../app/platform/notify.js';
+import { decryptString, encryptionAvailable, encryptString, forgetKey } from '../../app/platform/secure-store.js';
+import { findChromium } from '../../app/platform/chromium.js';
+import { readCalls, STANDIN_BIN, useStandins } from '../standins/tools.js';
+
+let restore: () => void = () => undefined;
+afterEach(() => {
+  restore();
+  forgetKey();
+});
+function standins(extra: Record<string, string> = {}, only = true): string {
+  const s = useStandins(extra, only);
+  restore = s.restore;
+  return s.log;
+}
+
+describe('dialogs', () => {
+  it('hands title and filters to zenity as single arguments and answers the chosen paths', async () => {
+    const log = standins({ LW_ZENITY_ANSWER: '/home/u/a b.csv\n/home/u/c.csv' });
+    const title = 'Choose your export; rm -rf ~';
+    const paths = await openDialog({ title, multiple: true, filters: [{ name: 'CSV files', extensions: ['csv', '../x', 'a b'] }] });
+    expect(paths).toEqual(['/home/u/a b.csv', '/home/u/c.csv']);
+    expect(readCalls(log)).toEqual([
+      { tool: 'zenity', args: ['--file-selection', `--title=${title}`, '--multiple', '--separator=\n', '--file-filter=CSV files | *.csv *.CSV'] },
+    ]);
+  });
+
+  it('answers null when the dialog is dismissed, and a folder dialog asks for a directory', async () => {
+    const log = standins();
+    await expect(openDialog({ title: 'Pick a folder', folder: true })).resolves.toBeNull();
+    expect(readCalls(log)[0]!.args).toContain('--directory');
+  });
+});
+
+describe('the browser and the file manager', () => {
+  it('opens only https addresses, each as one argument', async () => {
+    const log = standins();
+    await openInBrowser('https://example.com/a?b=c&d=$(id)');
+    await openInBrowser('http://example.com/');
+    await openInBrowser('javascript:alert(1)');
+    expect(readCalls(log)).toEqual([{ tool: 'xdg-open', args: ['https://example.com/a?b=c&d=$(id)'] }]);
+  });
+
+  it('without a file manager interface, opens the folder of the file', async () => {
+    const log = standins();
+    await revealInFileManager('/data/Lorewell/library.json');
+    expect(readCalls(log)).toEqual([{ tool: 'xdg-open', args: ['/data/Lorewell/library.json'.replace('/library.json', '')] }]);
+  });
+
+  it('says a missing opener is unsupported', async () => {
+    standins({ PATH: '/nonexistent' });
+    await expect(openInBrowser('https://example.com/')).rejects.toMatchObject({ code: 'unsupported' });
+  });
+});
+
+describe('notifications', () => {
+  it('are supported when notify-send is there, keep a title that begins with "-" a title, and report a click', async () => {
+    const log = standins({ LW_NOTIFY_CLICK: '1' });
+    expect(notifySupported()).toBe(true);
+    let clicked = 0;
+    await showNotification('--help', 'Book 3 is out', () => clicked++);
+    expect(clicked).toBe(1);
+    const call = readCalls(log)[0]!;
+    expect(call.args.slice(call.args.indexOf('--'))).toEqual(['--', '--help', 'Book 3 is out']);
+    expect(call.args).toContain('--action=default=Open');
+  });
+
+  it('are unsupported without notify-send, and then nothing is run', async () => {
+    standins({ PATH: '/nonexistent' });
+    expect(notifySupported()).toBe(false);
+    await expect(showNotification('t', 'b', () => undefined)).resolves.toBe(false);
+  });
+});
+
+describe('encrypted storage', () => {
+  it('seals with a key kept in the keyring and opens only what it sealed', async () => {
+    const ring = join(mkdtempSync(join(tmpdir(), 'lw-ring-')), 'ring.json');
+    const log = standins({ LW_KEYRING: ring });
+    expect(await encryptionAvailable()).toBe(true);
+    const a = await encryptString('refresh-token-123');
+    const b = await encryptString('refresh-token-123');
+    expect(a).not.toBe(b);
+    expect(a).not.toContain('refresh-token');
+    await expect(decryptString(a)).resolves.toBe('refresh-token-123');
+    const tampered = a.slice(0, -4) + (a.endsWith('AAAA') ? 'BBBB' : 'AAAA');
+    await expect(decryptString(tampered)).rejects.toThrow();
+    await expect(decryptString('plain text')).rejects.toThrow('not stored encrypted');
+    // One key, stored once and read back, and the secret went in on stdin, never as an argument.
+    const calls = readCalls(log);
+    expect(calls.filter((c) => c.args[0] === 'store')).toHaveLength(1);
+    expect(calls.flatMap((c) => c.args).join(' ')).not.toMatch(/[A-Za-z0-9+/]{40,}/);
+    forgetKey();
+    await expect(decryptString(a)).resolves.toBe('refresh-token-123');
+  });
+
+  it('is unavailable without a keyring', async () => {
+    standins({ PATH: '/nonexistent' });
+    expect(await encryptionAvailable()).toBe(false);
+    await expect(encryptString('x')).rejects.toMatchObject({ code: 'unsupported' });
+  });
+});
+
+describe('finding Chromium', () => {
+  it('takes VR_CHROMIUM, then the names on PATH, and answers null when none is there', () => {
+    expect(findChromium({ VR_CHROMIUM: join(STANDIN_BIN, 'chromium-debug'), PATH: '' })).toBe(join(STANDIN_BIN, 'chromium-debug'));
+    expect(findChromium({ VR_CHROMIUM: '/nonexistent/chromium', PATH: STANDIN_BIN })).toBeNull();
+    const bin = mkdtempSync(join(tmpdir(), 'lw-bin-'));
+    for (const name of ['google-chrome', 'chromium-browser']) {
+      writeFileSync(join(bin, name), '#!/bin/sh\n');
+      chmodSync(join(bin, name), 0o755);
+    }
+    writeFileSync(join(bin, 'chromium'), 'not executable');
+    expect(findChromium({ PATH: bin })).toBe(join(bin, 'chromium-browser'));
+  });
+});
