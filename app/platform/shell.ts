@@ -15,6 +15,9 @@ export const BRIDGE_BINDING = '__lwBridge';
 export const SHELL_BINDING = '__lwShell';
 export const SHELL_WORLD = 'lorewell-shell';
 export const PAGE_HOME = PAGE_ORIGIN + '/';
+// The window opens on an address Chromium refuses without touching the network (port 1 is
+// a blocked port), and goes to the page once interception and the bridge are in place.
+const BOOT_URL = PAGE_ORIGIN + ':1/';
 
 /** What the drawn menu and the window's own events tell the host. */
 export type ShellMessage = { k: 'menu'; c: string } | { k: 'focus'; v: boolean } | { k: 'ready'; focused: boolean };
@@ -91,7 +94,7 @@ function ownAddress(url: string): boolean {
 export async function startShell(o: ShellOptions): Promise<Shell> {
   const launched = launchChromium({
     executable: o.executable,
-    url: PAGE_HOME,
+    url: BOOT_URL,
     profileDir: o.profileDir,
     hidden: o.hidden,
     width: o.width,
@@ -116,7 +119,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
   let windowId = 0;
   let isVisible = false;
   let isFocused = false;
-  let sawDocument = false;
+  let isReady = false;
   const contexts = new Map<number, ContextInfo>();
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((r) => (markReady = r));
@@ -148,10 +151,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     const head = request.method === 'HEAD';
     try {
       if (ownAddress(url)) {
-        if (resourceType === 'Document') {
-          sawDocument = true;
-          await ready;
-        }
+        if (resourceType === 'Document') await ready;
         const res = head || request.method === 'GET' ? servePageFile(o.pageRoot, url) : notFoundResponse();
         await fulfill(requestId, res, head);
         return;
@@ -163,7 +163,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
       }
       if (resourceType === 'Document') {
         await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-        if (frameId === mainTarget) o.hooks.navigateAway(url);
+        if (frameId === mainTarget && url !== BOOT_URL) o.hooks.navigateAway(url);
         return;
       }
       await cdp.send('Fetch.continueRequest', { requestId });
@@ -297,7 +297,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
   cdp.on('Page.frameNavigated', (p, sid) => {
     if (sid !== session || p.frame.parentId) return;
     mainUrl = p.frame.url;
-    if (ownAddress(mainUrl)) return;
+    if (!isReady || ownAddress(mainUrl)) return;
     // A document that came without a request (about:blank, an error page): go back, a few times at most.
     const now = Date.now();
     restores = restores.filter((t) => now - t < 10_000);
@@ -305,18 +305,10 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     restores.push(now);
     void cdp.send('Page.navigate', { url: PAGE_HOME }, session).catch(() => undefined);
   });
-  // The title is the program's; whatever the page does, it is set back.
-  cdp.on('Target.targetInfoChanged', (p) => {
-    const t = p.targetInfo;
-    if (t.targetId !== mainTarget || !ownAddress(t.url) || t.title === o.menu.title) return;
-    const ctx = contextOf('shell');
-    if (ctx !== null) void callIn(ctx, 'function(t){document.title=t}', [o.menu.title]);
-  });
-
   async function pageTarget(): Promise<string> {
     for (let i = 0; i < 200; i++) {
       const { targetInfos } = await cdp.send('Target.getTargets');
-      const page = targetInfos.find((t) => t.type === 'page' && !t.url.startsWith('devtools://'));
+      const page = targetInfos.find((t) => t.type === 'page' && (t.url === BOOT_URL || ownAddress(t.url)));
       if (page) return page.targetId;
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -350,10 +342,9 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     }, session);
     await cdp.send('Browser.grantPermissions', { origin: PAGE_ORIGIN, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => undefined);
     if (!o.hidden) windowId = (await cdp.send('Browser.getWindowForTarget', { targetId: mainTarget })).windowId;
+    isReady = true;
     markReady();
-    // The first load may have started before interception did; then load the page again, now wired.
-    await new Promise((r) => setTimeout(r, 300));
-    if (!sawDocument) await cdp.send('Page.navigate', { url: PAGE_HOME }, session);
+    await cdp.send('Page.navigate', { url: PAGE_HOME }, session);
   }
 
   await Promise.race([wire(), startFailed]);

@@ -61,6 +61,7 @@ export interface DocumentLite extends EventTargetLite {
   title: string;
   readonly readyState: string;
   readonly documentElement: ElementLite | null;
+  readonly head: ElementLite | null;
   readonly activeElement: ElementLite | null;
   createElement(tag: string): ElementLite;
   hasFocus(): boolean;
@@ -75,7 +76,7 @@ export interface WindowLite extends EventTargetLite {
 }
 
 export interface MutationObserverLite {
-  observe(target: unknown, opts: { childList?: boolean; subtree?: boolean }): void;
+  observe(target: unknown, opts: { childList?: boolean; subtree?: boolean; characterData?: boolean }): void;
 }
 
 export interface InPageGlobal {

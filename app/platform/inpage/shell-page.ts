@@ -81,6 +81,8 @@ declare function __lwShell(text: string): void;
   let open: Top | null = null;
   let returnFocus: ElementLite | null = null;
 
+  // What each item does when chosen, by click or by keyboard.
+  const actions = new Map<ElementLite, () => void>();
   const itemsOf = (panel: ElementLite): ElementLite[] =>
     Array.from(panel.querySelectorAll(':scope > .item')) as ElementLite[];
 
@@ -114,13 +116,15 @@ declare function __lwShell(text: string): void;
         const sub = buildPanel(it.submenu);
         b.setAttribute('aria-haspopup', 'menu');
         b.appendChild(sub);
+        actions.set(b, () => openSub(b, sub));
         b.addEventListener('click', (e: KeyEventLite) => {
           e.stopPropagation();
-          openSub(b, sub);
+          if (e.isTrusted) openSub(b, sub);
         });
         b.addEventListener('mouseenter', () => openSub(b, sub));
       } else if (it.command) {
         const command = it.command;
+        actions.set(b, () => run(command));
         b.addEventListener('click', (e: KeyEventLite) => {
           e.stopPropagation();
           if (e.isTrusted) run(command);
@@ -263,7 +267,7 @@ declare function __lwShell(text: string): void;
             stop();
             const f = focusedItem();
             if (e.key === 'ArrowRight' && f && f.getAttribute('aria-haspopup') === 'menu' && !onTop) {
-              (f as unknown as { click(): void }).click();
+              actions.get(f)?.();
               return;
             }
             if (e.key === 'ArrowLeft' && panel && open && panel !== open.panel) {
@@ -287,7 +291,8 @@ declare function __lwShell(text: string): void;
           case ' ': {
             stop();
             const f = focusedItem();
-            if (f) (f as unknown as { click(): void }).click();
+            if (f && open && f === open.button) openTop(at, true);
+            else if (f) actions.get(f)?.();
             return;
           }
           case 'Tab':
@@ -378,6 +383,15 @@ declare function __lwShell(text: string): void;
   doc.addEventListener('DOMContentLoaded', () => {
     mount();
     if (doc.documentElement) new g.MutationObserver(mount).observe(doc.documentElement, { childList: true });
+  });
+
+  // The window's title is the program's name: put it back whenever the page's markup changes it.
+  function keepTitle(): void {
+    if (doc.title !== conf.title) doc.title = conf.title;
+  }
+  doc.addEventListener('DOMContentLoaded', () => {
+    keepTitle();
+    if (doc.head) new g.MutationObserver(keepTitle).observe(doc.head, { childList: true, subtree: true, characterData: true });
   });
 
   win.addEventListener('focus', (e: KeyEventLite) => {

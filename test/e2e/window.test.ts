@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cpSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { distDir } from '../dist-path.js';
+import { startHost, startXvfb } from './host-run.js';
+
+// A real window on a private X display: hidden (off screen) until the page's shown notice,
+// or until 3 seconds have passed when the page never sends it.
+
+let x: { display: string; stop: () => void };
+const quiet = join(dirname(distDir), `${basename(distDir)}-noshown`);
+
+beforeAll(async () => {
+  x = await startXvfb();
+  // The same program with a page that never tells the host to show the window.
+  rmSync(quiet, { recursive: true, force: true });
+  cpSync(distDir, quiet, { recursive: true });
+  writeFileSync(join(quiet, 'renderer', 'app.js'), "document.documentElement.dataset.ready = '1';\n");
+});
+afterAll(() => {
+  x?.stop();
+  rmSync(quiet, { recursive: true, force: true });
+});
+
+async function onScreen(page: Page): Promise<boolean> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { bounds } = await cdp.send('Browser.getWindowForTarget');
+    return (bounds.left ?? 0) > -1000 && (bounds.top ?? 0) > -1000;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('showing the window', () => {
+  it('shows it at the page’s shown notice, in its size', async () => {
+    const run = await startHost({ visible: true, env: { DISPLAY: x.display } });
+    try {
+      const started = Date.now();
+      await expect.poll(() => onScreen(run.page), { timeout: 2500, interval: 100 }).toBe(true);
+      expect(Date.now() - started).toBeLessThan(2500);
+      expect(await run.page.evaluate(() => [(globalThis as any).outerWidth, (globalThis as any).outerHeight])).toEqual([1440, 900]);
+    } finally {
+      await run.close();
+    }
+  });
+
+  it('without a shown notice, keeps it off screen and shows it after 3 seconds', async () => {
+    const run = await startHost({ visible: true, dist: quiet, env: { DISPLAY: x.display } });
+    try {
+      const ready = Date.now();
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(await onScreen(run.page)).toBe(false);
+      await expect.poll(() => onScreen(run.page), { timeout: 4000, interval: 100 }).toBe(true);
+      // The 3-second timer starts before the page loads, so the window shows within 3 seconds of ready.
+      expect(Date.now() - ready).toBeLessThan(3500);
+    } finally {
+      await run.close();
+    }
+  });
+});
