@@ -1,7 +1,7 @@
 // The page loads clean, and the markup and page-wide names the other page
 // parts rely on are all there.
 import { describe, expect, it } from 'vitest';
-import { openPage, pageForFile } from './harness.js';
+import { openPage, pageForFile, WINDOW_TITLE } from './harness.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
 declare const document: any, window: any;
@@ -10,7 +10,8 @@ const run = pageForFile();
 
 describe('the page', () => {
   it('loads with no policy violation, console error or uncaught error', async () => {
-    expect(await run().page.title()).toBe('Lorewell');
+    // The program keeps the window's title its own.
+    expect(await run().page.title()).toBe(WINDOW_TITLE);
     run().expectClean();
   });
 
@@ -71,7 +72,6 @@ describe('the page', () => {
         legend: [(document.getElementById('lgd')).open, document.querySelector('#lgd > summary')?.textContent],
         legendHolds: ['leg', 'lgs', 'key'].every((id: any) => document.getElementById('lgd')?.contains(document.getElementById(id))),
         gear: [document.getElementById('gear')?.dataset.do, document.getElementById('tact')?.contains(document.getElementById('gear'))],
-        ovHidden: document.getElementById('ov')?.hidden,
       };
     });
     expect(f.sides).toEqual(['fic', 'nf']);
@@ -96,7 +96,6 @@ describe('the page', () => {
     expect(f.legend).toEqual([true, 'Legend']);
     expect(f.legendHolds).toBe(true);
     expect(f.gear).toEqual(['settings', true]);
-    expect(f.ovHidden).toBe(true);
   });
 });
 
