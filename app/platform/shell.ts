@@ -105,7 +105,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
   let exited = false;
   const startFailed = new Promise<never>((_, reject) => {
     child.once('error', (e) => reject(new Error(`Chromium could not start: ${e.message}`)));
-    child.once('exit', () => reject(new Error('Chromium closed before the window opened.')));
+    child.once('exit', () => reject(new Error('Lorewell could not open its window. Is it already running?')));
   });
   startFailed.catch(() => undefined);
   child.once('exit', () => {

@@ -166,10 +166,11 @@ describe('the cover scheme', () => {
       img.src = src;
       document.body.appendChild(img);
       const http = await fetch('vrcover://c/?u=' + encodeURIComponent('http://127.0.0.1/cover.png'));
+      const first = answers[0]!;
       return {
         statuses: answers.map((a) => a.status),
-        type: answers[0].headers.get('content-type'),
-        size: (await answers[0].arrayBuffer()).byteLength,
+        type: first.headers.get('content-type'),
+        size: (await first.arrayBuffer()).byteLength,
         img: await loaded,
         http: [http.status, (await http.arrayBuffer()).byteLength],
       };

@@ -41,6 +41,12 @@ describe('showing the window', () => {
       await expect.poll(() => onScreen(run.page), { timeout: 2500, interval: 100 }).toBe(true);
       expect(Date.now() - started).toBeLessThan(2500);
       expect(await run.page.evaluate(() => [(globalThis as any).outerWidth, (globalThis as any).outerHeight])).toEqual([1440, 900]);
+      // Made smaller than its least size, the window grows back to 720 by 520.
+      const cdp = await run.page.context().newCDPSession(run.page);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 400 } });
+      await expect.poll(async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds, { timeout: 4000 }).toMatchObject({ width: 720, height: 520 });
+      await cdp.detach();
     } finally {
       await run.close();
     }

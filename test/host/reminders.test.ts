@@ -21,7 +21,7 @@ interface Harness {
 }
 
 function harness(extra: Partial<ReminderDeps> = {}): Harness {
-  const h: Harness = { shown: [], timers: [], clicks: 0, supported: true } as Harness;
+  const h = { shown: [], timers: [], clicks: 0, supported: true } as unknown as Harness;
   h.deps = {
     read: () => prefs(dir).releaseReminders,
     write: (list) => setPref(dir, 'releaseReminders', list.length ? list : undefined),

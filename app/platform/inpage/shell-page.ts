@@ -57,9 +57,9 @@ declare function __lwShell(text: string): void;
     .top { position: relative; }
     .top > button { all: unset; padding: 4px 10px; border-radius: 4px; cursor: default; }
     .top > button[aria-expanded="true"], .top > button:focus-visible { background: #30363d; }
-    .menu { position: absolute; top: 100%; left: 0; min-width: 240px; padding: 4px 0; background: #161b22; border: 1px solid #30363d; border-radius: 6px; box-shadow: 0 8px 24px #0008; }
+    .menu { position: absolute; top: 100%; left: 0; min-width: 260px; padding: 4px 0; background: #161b22; border: 1px solid #30363d; border-radius: 6px; box-shadow: 0 8px 24px #0008; }
     .menu .menu { top: -5px; left: 100%; }
-    .item { all: unset; box-sizing: border-box; display: flex; width: 100%; padding: 5px 14px; gap: 24px; cursor: default; position: relative; }
+    .item { all: unset; box-sizing: border-box; display: flex; width: 100%; padding: 5px 14px; gap: 24px; cursor: default; position: relative; white-space: nowrap; }
     .item:focus, .item:hover { background: #1f6feb; color: #fff; outline: none; }
     .item .k { margin-left: auto; opacity: .7; }
     .sep { height: 1px; margin: 4px 0; background: #30363d; }
