@@ -282,6 +282,56 @@ describe('a run', () => {
   });
 });
 
+describe('options', () => {
+  it('waits for the window to have the focus before the pending look', async () => {
+    const r = await run().page.evaluate(async () => {
+      const b = document.getElementById('b');
+      const real = document.hasFocus;
+      let focused = false;
+      document.hasFocus = () => focused;
+      let release!: () => void;
+      const p = LWBusy.run(b, { focusGate: true, label: 'Importing', run: () => new Promise((res) => (release = () => res({ ok: true }))) });
+      await new Promise((res) => setTimeout(res, 250));
+      const before = { spinner: !!b.querySelector('.lwb-sp'), disabled: b.disabled };
+      focused = true;
+      await new Promise((res) => setTimeout(res, 150));
+      const after = { spinner: !!b.querySelector('.lwb-sp'), text: b.textContent };
+      release();
+      await p;
+      document.hasFocus = real;
+      return { before, after };
+    });
+    expect(r.before).toEqual({ spinner: false, disabled: true });
+    expect(r.after).toEqual({ spinner: true, text: 'Importing\u2026' });
+  });
+
+  it('takes its own ellipsis, done words from the answer, and drawers of its own', async () => {
+    const r = await run().page.evaluate(async () => {
+      const b = document.getElementById('b');
+      const seen: string[] = [];
+      let release!: () => void;
+      const p = LWBusy.run(b, {
+        label: 'Saving',
+        ell: '...',
+        hold: 60,
+        done: (a: { n: number }) => `Saved ${a.n}`,
+        pending: (t: string) => `<i class="mine">${t}</i>`,
+        success: (t: string) => `<b class="mine">${t}</b>`,
+        state: (s: string) => {
+          if (s === 'done') setTimeout(() => seen.push(b.innerHTML), 0);
+        },
+        run: () => new Promise((res) => (release = () => res({ ok: true, n: 3 }))),
+      });
+      await new Promise((res) => setTimeout(res, 0));
+      seen.push(b.innerHTML);
+      release();
+      await p;
+      return seen;
+    });
+    expect(r).toEqual(['<i class="mine">Saving...</i>', '<b class="mine">Saved 3</b>']);
+  });
+});
+
 describe('the pending words', () => {
   // Width of a pill drawn with the given inside, padding and border included.
   async function widthFor(inside: string): Promise<number> {
