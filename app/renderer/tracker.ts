@@ -1,5 +1,6 @@
 // Stand-in for the shelf view until it lands: one plain row per series with
-// its name, no filters, cards with the name alone. It keeps the promises the
+// its name and the shell's badges, the search and genre as its only filters,
+// cards with the name and the shell's Needs attention block. It keeps the promises the
 // shell relies on: S and ROWS, the layout hook after every layout, the empty
 // hook, the scroll offset and the toast a reload left.
 
@@ -13,16 +14,30 @@ const LWShelf = (() => {
   const TOAST_MS = 6000;
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
+  // The shell's badges of a row's name line.
+  function badges(row: ShelfRow): string {
+    return typeof VRS !== 'undefined' && VRS ? VRS.warnHtml(row) : '';
+  }
+
+  // What place() keeps: the search text in the name and the chosen genre.
+  function kept(row: ShelfRow): boolean {
+    const q = document.getElementById('q');
+    const text = q instanceof HTMLInputElement ? q.value.trim().toLowerCase() : '';
+    if (text && !String(row.name).toLowerCase().includes(text)) return false;
+    return GENRE === null || row.genre === GENRE;
+  }
+
   function draw(): void {
     const panels = $('panels');
     if (!panels) return;
     panels.innerHTML = LWMarkup.text(
-      html`<div class="pn">${S.map((row, i) => html`<div class="r" data-i="${i}"><span class="nml"><span class="nm">${row.name}</span></span></div>`)}</div>`,
+      html`<div class="pn">${S.map((row, i) => html`<div class="r" data-i="${i}"><span class="nml"><span class="nm">${row.name}</span>${raw(badges(row))}</span></div>`)}</div>`,
     );
     ROWS = Array.from(panels.querySelectorAll<HTMLElement>('.r'));
   }
 
   function place(): void {
+    ROWS.forEach((el, i) => el.classList.toggle('hid', !kept(S[i] as ShelfRow)));
     const shown = ROWS.filter((r) => !r.classList.contains('hid')).length;
     const fn = $('fn');
     if (fn) fn.textContent = shown ? plural(shown, 'series', 'series') : '';
@@ -48,7 +63,8 @@ const LWShelf = (() => {
     const card = $('card');
     const row = S[index];
     if (!card || !row) return;
-    card.innerHTML = LWMarkup.text(html`<div class="card-in"><h3>${row.name}</h3></div>`);
+    const warn = typeof VRS !== 'undefined' && VRS ? VRS.cardWarnHtml(row) : '';
+    card.innerHTML = LWMarkup.text(html`<div class="card-in"><h3>${row.name}</h3>${raw(warn)}</div>`);
     card.classList.add('open');
   }
 
@@ -89,17 +105,13 @@ const LWShelf = (() => {
     toastTimer = setTimeout(() => el.classList.remove('on'), TOAST_MS);
   }
 
-  function takeSession(key: string): string | null {
-    try {
-      const v = sessionStorage.getItem(key);
-      sessionStorage.removeItem(key);
-      return v;
-    } catch {
-      return null;
-    }
-  }
+  // Read once and removed, as the shell reads its own session keys.
+  const takeSession = (key: string): string | null => LWState.sessionTake(key);
 
   function start(): void {
+    // Hidden series stay off the shelf.
+    const hidden = new Set(typeof VRS !== 'undefined' && VRS ? VRS.hidden() : []);
+    for (let i = S.length - 1; i >= 0; i--) if (hidden.has(`S:${S[i]?.key}`)) S.splice(i, 1);
     draw();
     syncFilter();
     place();
