@@ -7,7 +7,6 @@
 // - openExternal(url): an https address to the system browser after storeClick.
 // - pushMenu(command), pushAccount(payload): the two push channels to the page.
 // - onWindowFocus(fn), windowFocused(), bringWindowForward(): for sync, jobs and notifications.
-// - afterWindowCreated(fn): runs fn 150 ms after every window is created (the account status push).
 // - windowCalls: the bridge calls copyText and openUrl.
 // - windowActions: what the menu's own items do to the window (reload, zoom, full screen...).
 
@@ -47,8 +46,6 @@ export interface CreateWindowOptions {
 let shell: Shell | null = null;
 let hidden = false;
 const focusHooks: (() => void)[] = [];
-const createdHooks: (() => void)[] = [];
-export const AFTER_CREATED_MS = 150;
 
 /** Opens an https address in the system browser after the store-link rule; anything else is ignored. */
 export function openExternal(url: unknown): void {
@@ -100,12 +97,6 @@ export async function createWindow(o: CreateWindowOptions): Promise<void> {
     },
   });
   setTimeout(revealWindow, REVEAL_AFTER_MS).unref();
-  setTimeout(() => createdHooks.forEach((fn) => fn()), AFTER_CREATED_MS).unref();
-}
-
-/** Runs fn 150 ms after every window is created. */
-export function afterWindowCreated(fn: () => void): void {
-  createdHooks.push(fn);
 }
 
 /** Sends a menu command to the page; dropped while no window is open. */

@@ -27,16 +27,18 @@ export async function showNotification(title: string, body: string, onClick: () 
     const r = await runTool('osascript', [...MAC_NOTE.flatMap((l) => ['-e', l]), title, body], { timeoutMs: 10_000 });
     return r.code === 0;
   }
-  // "--" ends the options, so a title that begins with "-" stays a title.
+  // "--" ends the options, so a title that begins with "-" stays a title; the body is read
+  // as markup by notification servers, so its special characters are escaped.
   const base = [`--app-name=${appName}`];
-  const r = await runTool('notify-send', [...base, '--action=default=Open', '--wait', '--', title, body], { signal: quitting.signal });
+  const text = body.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const r = await runTool('notify-send', [...base, '--action=default=Open', '--wait', '--', title, text], { signal: quitting.signal });
   if (r.code === 0) {
     if (r.stdout.trim().split(/\s+/).includes('default')) onClick();
     return true;
   }
   // An older notify-send without actions: show it plainly.
   if (/action|wait|unknown option/i.test(r.stderr)) {
-    const plain = await runTool('notify-send', [...base, '--', title, body], { timeoutMs: 10_000 });
+    const plain = await runTool('notify-send', [...base, '--', title, text], { timeoutMs: 10_000 });
     return plain.code === 0;
   }
   return false;

@@ -64,10 +64,10 @@ describe('notifications', () => {
     const log = standins({ LW_NOTIFY_CLICK: '1' });
     expect(notifySupported()).toBe(true);
     let clicked = 0;
-    await showNotification('--help', 'Book 3 is out', () => clicked++);
+    await showNotification('--help', 'Book 3 of <Tom & Jerry>', () => clicked++);
     expect(clicked).toBe(1);
     const call = readCalls(log)[0]!;
-    expect(call.args.slice(call.args.indexOf('--'))).toEqual(['--', '--help', 'Book 3 is out']);
+    expect(call.args.slice(call.args.indexOf('--'))).toEqual(['--', '--help', 'Book 3 of &lt;Tom &amp; Jerry&gt;']);
     expect(call.args).toContain('--action=default=Open');
   });
 
