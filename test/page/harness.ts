@@ -38,8 +38,6 @@ declare const document: any, window: any, sessionStorage: any, localStorage: any
 export const PAGE_URL = `${PAGE_ORIGIN}/`;
 export { WINDOW_TITLE };
 const START_MS = 20_000;
-// How long the program may take to show its page before the start counts as stuck.
-const LOAD_MS = 8_000;
 
 export interface PageOptions {
   // The library the program starts with (default: an empty library).
@@ -100,8 +98,8 @@ function sleep(ms: number): Promise<void> {
   return new Promise((res) => setTimeout(res, ms));
 }
 
-async function waitFor<T>(what: string, probe: () => T | null | undefined | Promise<T | null | undefined>, host: ChildProcess, log: () => string, ms = START_MS): Promise<T> {
-  const until = Date.now() + ms;
+async function waitFor<T>(what: string, probe: () => T | null | undefined | Promise<T | null | undefined>, host: ChildProcess, log: () => string): Promise<T> {
+  const until = Date.now() + START_MS;
   for (;;) {
     const got = await probe();
     if (got) return got;
@@ -132,21 +130,7 @@ export function menuKeys(command: string): string[] {
   throw new Error(`No menu item sends ${command}.`);
 }
 
-// The program's page sometimes never loads at start (it stays on Chromium's
-// error page); such a start is tried once more, with a warning in the output.
 export async function openPage(options: PageOptions = {}): Promise<PageRun> {
-  try {
-    return await startOnce(options);
-  } catch (e) {
-    if (!(e instanceof Error) || !e.message.startsWith(STUCK)) throw e;
-    console.warn(`${e.message}\nStarting the program again.`);
-    return startOnce(options);
-  }
-}
-
-const STUCK = 'The program did not load its page';
-
-async function startOnce(options: PageOptions): Promise<PageRun> {
   const dir = mkdtempSync(join(tmpdir(), 'lw-page-'));
   const userData = join(dir, 'data');
   const seed = join(dir, 'seed.json');
@@ -200,10 +184,7 @@ async function startOnce(options: PageOptions): Promise<PageRun> {
       },
       host,
       () => `${log()}\ntargets: ${seen}`,
-      LOAD_MS,
-    ).catch((e: Error) => {
-      throw new Error(`${STUCK}: ${e.message}`);
-    });
+    );
     browser = await chromium.connectOverCDP(endpoint);
     const context = await waitFor('the browser context', () => browser!.contexts()[0], host, log);
     const page = await waitFor('the page', () => context.pages().find((p) => p.url().startsWith(PAGE_ORIGIN)), host, () => `${log()}\npages: ${context.pages().map((p) => p.url()).join(', ')}; contexts: ${browser!.contexts().length}`);
