@@ -13,12 +13,21 @@ import { libraryCalls } from './lib/library-calls.js';
 import { createCovers } from './lib/covers.js';
 import { createReminders } from './lib/reminders.js';
 import { buildMenu } from './lib/menu.js';
-import { bringWindowForward, closeWindow, createWindow, pushMenu, windowActions, windowCalls } from './lib/window.js';
+import {
+  bringWindowForward, closeWindow, createWindow, onWindowFocus, pushAccount, pushMenu, windowActions, windowCalls, windowFocused, windowOpen,
+} from './lib/window.js';
+import { create as createLw } from './lib/lorewell.js';
+import { createAccount } from './lib/account.js';
+import { accountCalls } from './lib/account-calls.js';
 import {
   chromiumMissingMessage,
+  decryptString,
   dropWaitingNotifications,
+  encryptionAvailable,
+  encryptString,
   findChromium,
   notifySupported,
+  openDialog,
   revealInFileManager,
   showNotification,
   type SchemeHandler,
@@ -44,6 +53,19 @@ async function main(): Promise<void> {
     site: config.backend.site ?? '',
     prefs: () => prefs(dir),
   });
+
+  // The backend client and the account side; the session file is read before anything asks for it.
+  const lw = createLw({
+    dir,
+    secure: { available: encryptionAvailable, encrypt: encryptString, decrypt: decryptString },
+    flavour: config.flavour,
+    config: config.backend,
+    // Called only after start-up, once the account side below exists.
+    onEnded: () => lwAccount.sessionEnded(),
+  });
+  const lwAccount = createAccount({ lw, dir, site: config.backend.site ?? '', push: pushAccount, windowOpen });
+  store.setHooks({ accountBoot: () => lwAccount.lwBoot() });
+  await lw.ready();
 
   const chromium = findChromium();
   if (!chromium) {
@@ -71,6 +93,22 @@ async function main(): Promise<void> {
   registerHandlers('window', windowCalls);
   registerHandlers('covers', covers.calls);
   registerHandlers('reminders', reminders.calls);
+  registerHandlers('account', accountCalls({
+    lw,
+    account: lwAccount,
+    dir,
+    version: config.version,
+    resourcesDir: join(programDir, 'resources'),
+    loadLibrary: () => store.loadLibrary(),
+    notices: {
+      supported: notifySupported,
+      windowOpen,
+      windowFocused,
+      show: (title, body) => void showNotification(title, body, bringWindowForward),
+    },
+    openDialog: (o) => openDialog({ title: o.title, button: o.button }),
+  }));
+  onWindowFocus(() => lwAccount.focused());
 
   let quitting = false;
   const quit = (): void => {
@@ -107,6 +145,8 @@ async function main(): Promise<void> {
     // 8. Closing the window quits the program.
     onClosed: quit,
   });
+  // 6. The account status push, 150 ms after the window is created.
+  lwAccount.windowCreated();
   reminders.arm();
 
   process.on('SIGINT', quit);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { create, backendBase, NOT_SET_UP, SIGN_IN_ENDED, SIGN_IN_FIRST } from '../../app/lib/lorewell.js';
 import { NET_MESSAGE } from '../../app/lib/lorewell-http.js';
 import { startBackend, type Backend, type BackendAnswer } from '../standins/backend.js';
-import { clientFor, lastBearer, signIn } from '../standins/lw-client.js';
+import { clientFor, deferred, lastBearer, signIn } from '../standins/lw-client.js';
 import { fakeSecureStore } from '../standins/secure-store.js';
 
 let b: Backend;
@@ -14,12 +14,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await b.close();
 });
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve = (): void => undefined;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 async function failureOf(p: Promise<unknown>): Promise<{ message: string; code?: unknown; status?: unknown; details?: unknown }> {
   try {

@@ -5,6 +5,7 @@
 //   new client on the same folder and keyring, as a restart of the program does.
 // - signIn(lw, backend, email): the e-mail code sign-in, with the code the stand-in sent.
 // - lastBearer(backend): the access token of the last request that carried one.
+// - until(test, ms), deferred(): waiting for pushes and holding a stand-in answer back.
 
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -63,4 +64,17 @@ export function lastBearer(b: Backend): string {
     if (t) return t;
   }
   throw new Error('No request carried a token');
+}
+
+/** Waits until test() holds, or ms have passed. */
+export async function until(test: () => boolean, ms = 1500): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+}
+
+/** A promise and the function that settles it (an answer held back until the test says). */
+export function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = (): void => undefined;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
 }
