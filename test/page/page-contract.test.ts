@@ -104,23 +104,9 @@ describe('the page', () => {
 // failure until its issue turns it on.
 const built: [string, string][] = [
   ['LWBusy', 'object'],
-  ['LWBusy.run', 'function'],
-  ['LWBusy.busy', 'function'],
-  ['LWBusy.html', 'function'],
-  ['LWBusy.attrs', 'function'],
-  ['LWBusy.showing', 'function'],
-  ['LWBusy.reserve', 'function'],
-  ['LWBusy.storyHtml', 'function'],
-  ['LWBusy.css', 'function'],
+  ...['run', 'busy', 'html', 'attrs', 'showing', 'reserve', 'storyHtml', 'css'].map((m): [string, string] => [`LWBusy.${m}`, 'function']),
   ['LWBusy.ELL', 'string'],
-  ['openOv', 'function'],
-  ['closeOv', 'function'],
-  ['toast', 'function'],
-  ['reloadWith', 'function'],
-  ['settleBg', 'function'],
-  ['esc', 'function'],
-  ['plural', 'function'],
-  ['html', 'function'],
+  ...['openOv', 'closeOv', 'toast', 'reloadWith', 'settleBg', 'esc', 'plural', 'html'].map((m): [string, string] => [m, 'function']),
   ['VRSkins', 'object'],
   ['VRSkins.apply', 'function'],
   ['VRSkins.DEFAULT', 'string'],
@@ -128,6 +114,7 @@ const built: [string, string][] = [
   ['IF.init', 'function'],
 ];
 
+// What the shell's boot publishes.
 const shell: [string, string][] = [
   ['VR_DATA', 'object'],
   ['VR_STORE', 'string'],
@@ -138,25 +125,24 @@ const shell: [string, string][] = [
   ...['kind', 'setKind', 'view', 'setView', 'favs', 'saveFavs', 'hidden', 'saveHidden', 'reading', 'saveReading', 'saveRead', 'deleteForever', 'toggleKind', 'kindChanged', 'needsFix', 'warnHtml', 'cardWarnHtml', 'nxCollapsed', 'setNxCollapsed', 'undoFixes'].map(
     (m): [string, string] => [`VRS.${m}`, 'function'],
   ),
-  ...['lib', 'saveSoon', 'flush', 'toast', 'jumpTo', 'info', 'setSkin'].map((m): [string, string] => [`APP.${m}`, 'function']),
-  ['APP.skin', 'function'],
-  ['APP.skins', 'function'],
+  ...['lib', 'saveSoon', 'flush', 'toast', 'jumpTo', 'info', 'setSkin', 'skin', 'skins'].map((m): [string, string] => [`APP.${m}`, 'function']),
 ];
 
-// The parts the shell loads after its boot: the shelf view and its hooks,
-// Coming Up, the tutorial. They stand once the boot loads them.
+// The parts the boot loads after it: the shelf view and its hooks, Coming Up, the tutorial.
 const loaded: [string, string][] = [
   ['S', 'object'],
   ['ROWS', 'object'],
   ['FILTER', 'string'],
-  ['place', 'function'],
-  ['syncFilter', 'function'],
-  ['openCard', 'function'],
-  ['switchKind', 'function'],
-  ['VR_rowsChanged', 'function'],
-  ['VR_coversChanged', 'function'],
+  ...['place', 'syncFilter', 'openCard', 'switchKind', 'VR_rowsChanged', 'VR_coversChanged'].map((m): [string, string] => [m, 'function']),
   ['LWCU.decorate', 'function'],
   ['LWTU.prompt', 'function'],
+];
+
+// The shelf view's own names that Coming Up and the tutorial read; its stand-in has none.
+const shelfView: [string, string][] = [
+  ['cleanTitle', 'function'],
+  ['GEMS', 'object'],
+  ['VR_openBook', 'function'],
 ];
 
 async function kind(name: string): Promise<string> {
@@ -164,16 +150,12 @@ async function kind(name: string): Promise<string> {
 }
 
 describe('page-wide names', () => {
-  it.each(built)('%s is a %s', async (name, type) => {
+  it.each([...built, ...shell, ...loaded])('%s is a %s', async (name, type) => {
     expect(await kind(name)).toBe(type);
   });
 
-  // Turned on by the shell's boot.
-  it.fails.each(shell)('%s is a %s (the shell)', async (name, type) => {
-    expect(await kind(name)).toBe(type);
-  });
-
-  it.fails.each(loaded)('%s is a %s (loaded by the boot)', async (name, type) => {
+  // Turned on by the shelf view's issue.
+  it.fails.each(shelfView)('%s is a %s (the shelf view)', async (name, type) => {
     expect(await kind(name)).toBe(type);
   });
 });
