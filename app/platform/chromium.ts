@@ -1,6 +1,8 @@
 // Finding and starting the system's Chromium as the program's window.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { which } from './exec.js';
 
@@ -86,6 +88,41 @@ export function chromiumArgs(o: LaunchOptions, isRoot: boolean): string[] {
   return args;
 }
 
+type Json = Record<string, unknown>;
+const isObj = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * Sets the browser profile's own preferences before a start: no spell checking in the page,
+ * and the last run counted as ended cleanly (no "restore pages" offer after a crash).
+ */
+export function presetProfile(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let prefs: Json = {};
+  try {
+    const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (isObj(v)) prefs = v;
+  } catch {
+    // A first start, or a file the browser will write anew.
+  }
+  const section = (name: string): Json => {
+    const v = prefs[name];
+    const rec = isObj(v) ? v : {};
+    prefs[name] = rec;
+    return rec;
+  };
+  section('browser').enable_spellchecking = false;
+  section('spellcheck').use_spelling_service = false;
+  Object.assign(section('profile'), { exit_type: 'Normal', exited_cleanly: true });
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(file + '.tmp', JSON.stringify(prefs));
+    renameSync(file + '.tmp', file);
+  } catch {
+    // The browser still starts, with its own defaults.
+  }
+}
+
 export interface Launched {
   child: ChildProcess;
   toChromium: Writable;
@@ -94,6 +131,7 @@ export interface Launched {
 
 /** Starts the browser with the debugging pipe on fds 3 (commands in) and 4 (messages out). */
 export function launchChromium(o: LaunchOptions): Launched {
+  presetProfile(o.profileDir);
   const isRoot = process.getuid?.() === 0;
   const child = spawn(o.executable, chromiumArgs(o, isRoot), {
     shell: false,

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDialog } from '../../app/platform/dialogs.js';
 import { openInBrowser, revealInFileManager } from '../../app/platform/desktop.js';
 import { notifySupported, showNotification } from '../../app/platform/notify.js';
 import { decryptString, encryptionAvailable, encryptString, forgetKey } from '../../app/platform/secure-store.js';
-import { findChromium } from '../../app/platform/chromium.js';
+import { findChromium, presetProfile } from '../../app/platform/chromium.js';
 import { readCalls, STANDIN_BIN, useStandins } from '../standins/tools.js';
 
 let restore: () => void = () => undefined;
@@ -117,5 +117,23 @@ describe('finding Chromium', () => {
     }
     writeFileSync(join(bin, 'chromium'), 'not executable');
     expect(findChromium({ PATH: bin })).toBe(join(bin, 'chromium-browser'));
+  });
+});
+
+describe('the browser profile', () => {
+  it('turns spell checking off and counts the last run as clean, keeping the browser’s other settings', () => {
+    const profile = mkdtempSync(join(tmpdir(), 'lw-profile-'));
+    presetProfile(profile);
+    const file = join(profile, 'Default', 'Preferences');
+    const first = JSON.parse(readFileSync(file, 'utf8'));
+    expect(first).toEqual({ browser: { enable_spellchecking: false }, spellcheck: { use_spelling_service: false }, profile: { exit_type: 'Normal', exited_cleanly: true } });
+    writeFileSync(file, JSON.stringify({ browser: { window_placement: { left: 3 }, enable_spellchecking: true }, profile: { exit_type: 'Crashed', name: 'x' }, other: 1 }));
+    presetProfile(profile);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+      browser: { window_placement: { left: 3 }, enable_spellchecking: false },
+      profile: { exit_type: 'Normal', name: 'x', exited_cleanly: true },
+      other: 1,
+      spellcheck: { use_spelling_service: false },
+    });
   });
 });
