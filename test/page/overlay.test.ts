@@ -209,7 +209,8 @@ describe('reloads', () => {
     try {
       const page = other.page;
       await page.waitForLoadState('networkidle');
-      await page.addScriptTag({ url: 'account.js' });
+      // The account services, when the boot did not load them.
+      if ((await page.evaluate('typeof LWUI')) === 'undefined') await page.addScriptTag({ url: 'account.js' });
       const startedAt = await page.evaluate(() => window.performance.timeOrigin);
       await page.evaluate(() => {
         document.body.style.minHeight = '5000px';
