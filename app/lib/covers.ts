@@ -57,8 +57,8 @@ function empty404(): SchemeResponse {
   return { status: 404, headers: {}, body: new Uint8Array(0) };
 }
 
-/** Decodes, checks and scales downloaded bytes; answers the JPEG to store. */
-export async function coverJpeg(bytes: Buffer): Promise<Buffer> {
+/** Decodes, checks and scales image bytes to at most `tallest` pixels tall; answers the JPEG. */
+export async function coverJpeg(bytes: Buffer, tallest: number = COVER_HEIGHT, quality: number = COVER_QUALITY): Promise<Buffer> {
   let meta: Metadata;
   try {
     // The header alone: no pixel is decoded here.
@@ -71,9 +71,9 @@ export async function coverJpeg(bytes: Buffer): Promise<Buffer> {
   if (width * height > MAX_PIXELS) throw new Error('too many pixels');
   if (width < MIN_SIDE || height < MIN_SIDE) throw new Error('blank');
   let img = sharp(bytes, { limitInputPixels: MAX_PIXELS });
-  if (height > COVER_HEIGHT) img = img.resize({ height: COVER_HEIGHT, kernel: 'lanczos3' });
+  if (height > tallest) img = img.resize({ height: tallest, kernel: 'lanczos3' });
   try {
-    return await img.jpeg({ quality: COVER_QUALITY }).toBuffer();
+    return await img.jpeg({ quality }).toBuffer();
   } catch {
     throw new Error('not an image');
   }
