@@ -3,7 +3,8 @@
 // and small libraries to seed the program with.
 //
 // Offers:
-// - spyBridge(run): from now on, every call and notice the page sends ({k, c, a}).
+// - spyBridge(run): from now on, every call and notice the page sends ({k, c, a}), and
+//   those of the page that loaded last.
 // - hostPid(run): the process id of the running program.
 // - holdHost(run): stops the program until the answer's resume() is called.
 // - libraryOf(series): a library document holding the series.
@@ -23,6 +24,7 @@ export interface BridgeMessage {
 
 export interface BridgeSpy {
   messages: BridgeMessage[];
+  // The arguments of each call or notice of that name since the page last loaded its library.
   calls(name: string): unknown[][];
   notices(name: string): unknown[][];
 }
@@ -45,7 +47,15 @@ export async function spyBridge(run: PageRun): Promise<BridgeSpy> {
   await session.send('Runtime.addBinding', { name: BINDING });
   // The binding is also put back on the page's global; the bridge took its own copy at start.
   await run.page.evaluate(`delete globalThis.${BINDING}`);
-  const of = (k: string, name: string): unknown[][] => messages.filter((m) => m.k === k && m.c === name).map((m) => m.a ?? []);
+  // A page's messages begin with its library load; what an older page sent before is not its.
+  const ofPage = (): BridgeMessage[] => {
+    let at = -1;
+    messages.forEach((m, i) => {
+      if (m.k === 'call' && m.c === 'load') at = i;
+    });
+    return messages.slice(at + 1);
+  };
+  const of = (k: string, name: string): unknown[][] => ofPage().filter((m) => m.k === k && m.c === name).map((m) => m.a ?? []);
   return { messages, calls: (name) => of('call', name), notices: (name) => of('notice', name) };
 }
 
