@@ -1,0 +1,217 @@
+// Needs attention in the real page: the groups, Ignore and Show again, the
+// title form, the jump to a row on the other side, and the removal of a
+// placeholder with its Undo.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, pageForFile } from './harness.js';
+import { attentionLibrary, booted, cleanLibrary, readLibrary, waitForLibrary } from '../fixtures/fixes-page/library.js';
+
+// Names of the page: used only inside page.evaluate callbacks, which run there.
+declare const document: any, APP: any, VRS: any, LWParts: any;
+
+const run = pageForFile({ library: attentionLibrary() });
+
+async function reloadsAfter(page: Page, action: () => Promise<unknown>): Promise<void> {
+  const loaded = page.waitForEvent('load');
+  await action();
+  await loaded;
+  await booted(page);
+}
+
+// What the open sheet shows, section by section.
+function sheet(page: Page) {
+  return page.evaluate(() => {
+    const ov = document.getElementById('ov');
+    const text = (el: any) => (el ? el.innerText.replace(/\s+/g, ' ').trim() : null);
+    // Headings are drawn in capitals; their words are read as written.
+    const words = (el: any) => (el ? el.textContent.replace(/\s+/g, ' ').trim() : null);
+    return {
+      kind: ov.hidden ? null : ov.className,
+      title: text(ov.querySelector('.ov-t')),
+      acts: text(ov.querySelector('.na-acts')),
+      none: text(ov.querySelector('.na-none')),
+      update: text(ov.querySelector('.na-upd')),
+      ignoredLink: text(ov.querySelector('[data-do="fix-ignored"]')),
+      sections: Array.from(ov.querySelectorAll('.na-sec')).map((s: any) => ({
+        head: words(s.querySelector('h3')),
+        quiet: s.classList.contains('quiet'),
+        rows: Array.from(s.querySelectorAll('.na-row')).map((r: any) => text(r)),
+      })),
+    };
+  });
+}
+
+const toastText = (page: Page) => page.evaluate(() => (document.getElementById('toast').classList.contains('on') ? document.getElementById('toast').textContent.trim() : ''));
+
+describe('the Needs attention sheet', () => {
+  it('lists open issues by kind with their counts, then what cannot be fixed', async () => {
+    const { page } = run();
+    await booted(page);
+    await page.evaluate(() => APP.openFixPanel());
+    const s = await sheet(page);
+    expect(s.kind).toBe('ov fix');
+    expect(s.title).toBe('Needs attention');
+    expect(s.acts).toBe('Ask my AI to fix Your AI gets this same list in HELP.md.');
+    expect(s.update).toBe('Want new books and chapters too? Ask my AI to update my library');
+    expect(s.sections.map((x) => [x.head, x.quiet])).toEqual([
+      ['Amazon links 1', false],
+      ['Missing titles 2', false],
+      ['Covers 1', false],
+      ['Genres 1', true],
+      ["Can't be fixed 2", false],
+    ]);
+    // The Amazon row names its book after the real title; a series of the other side is tagged.
+    expect(s.sections[0]!.rows).toEqual(["Facts One Beta Facts, book 1 Non-fiction Amazon link doesn't open the right book Opens an Amazon search for now Ignore"]);
+    // Titles from the library are text, never markup.
+    expect(s.sections[1]!.rows).toContain("Epsilon <b>bold</b>, book 1 Missing title, so we can't link it yet Tap to add it Ignore");
+    expect(s.sections[4]!.rows).toEqual([
+      'Delta, book 1 Missing titles Not a real book A placeholder with no title, author or source Remove Ignore',
+      'Table of Contents Whole series Not a real book This looks like a page heading, not a series name Ignore',
+    ]);
+    const attrs = await page.evaluate(() => {
+      const ov = document.getElementById('ov');
+      const b = (sel: string) => ov.querySelector(sel);
+      return {
+        boldInTitle: ov.querySelectorAll('.na-t b b').length,
+        title: [b('[data-do="fix-title"][data-key="alpha saga"]')?.dataset.n, b('[data-do="fix-title"][data-key="alpha saga"]')?.title],
+        jump: b('[data-do="fix-jump"][data-key="gamma road"]')?.title,
+        ignore: b('[data-do="fix-ignore"][data-key="gamma road"]')?.getAttribute('aria-label'),
+        remove: b('[data-do="fix-remove"]')?.getAttribute('aria-label'),
+        removeN: b('[data-do="fix-remove"]')?.dataset.n,
+      };
+    });
+    expect(attrs).toEqual({
+      boldInTitle: 0,
+      title: ['2', 'Add the title of Alpha Saga, book 2'],
+      jump: 'Show Gamma Road',
+      ignore: 'Ignore this: Gamma Road',
+      remove: "Remove, this isn't a real book: Delta, book 1",
+      removeN: '1',
+    });
+    run().expectClean();
+  });
+
+  it('ignores an issue into the folded Ignored group and shows it again', async () => {
+    const { page, userData } = run();
+    await page.evaluate(() => APP.openFixPanel());
+    await page.click('#ov [data-do="fix-ignore"][data-key="gamma road"]');
+    expect(await toastText(page)).toBe('Ignored. It stays out of Needs attention.');
+    let s = await sheet(page);
+    expect(s.sections.map((x) => x.head)).not.toContain('Covers 1');
+    expect(s.ignoredLink).toBe('Ignored (1)');
+    const saved = await waitForLibrary(userData, (lib) => !!lib.series.find((x) => x.key === 'gamma road')?.ignored?.cover);
+    expect(saved.series.find((x) => x.key === 'gamma road')!.ignored).toEqual({ cover: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
+
+    await page.click('#ov [data-do="fix-ignored"]');
+    s = await sheet(page);
+    expect(s.sections.at(-1)).toEqual({ head: 'Ignored 1 Hide', quiet: false, rows: ['Gamma Road Missing cover Show again'] });
+    await page.click('#ov [data-do="fix-unignore"][data-key="gamma road"]');
+    expect(await toastText(page)).toBe('Shown again in Needs attention.');
+    s = await sheet(page);
+    expect(s.sections.map((x) => x.head)).toContain('Covers 1');
+    // The last ignored issue shown again leaves no ignored group.
+    expect(s.ignoredLink).toBeNull();
+    expect(s.sections.some((x) => x.head?.startsWith('Ignored'))).toBe(false);
+    await waitForLibrary(userData, (lib) => !lib.series.find((x) => x.key === 'gamma road')?.ignored);
+  });
+
+  it('redraws the row badges and the header count after Ignore and Show again', async () => {
+    const { page } = run();
+    const shelf = () =>
+      page.evaluate(() => ({
+        badge: Array.from(document.querySelectorAll('.r')).find((r: any) => r.textContent.includes('Alpha Saga'))?.querySelector('.wb')?.textContent ?? null,
+        gear: document.getElementById('gear').getAttribute('aria-label'),
+      }));
+    expect(await shelf()).toEqual({ badge: 'Missing title', gear: 'Settings, 4 need attention' });
+    await page.evaluate(() => APP.openFixPanel());
+    await page.click('#ov [data-do="fix-ignore"][data-key="alpha saga"]');
+    expect(await shelf()).toEqual({ badge: null, gear: 'Settings, 3 need attention' });
+    await page.click('#ov [data-do="fix-ignored"]');
+    await page.click('#ov [data-do="fix-unignore"][data-key="alpha saga"]');
+    expect(await shelf()).toEqual({ badge: 'Missing title', gear: 'Settings, 4 need attention' });
+  });
+
+  it('adds a missing title through its form, refusing a file name', async () => {
+    const { page, userData } = run();
+    await page.evaluate(() => APP.openFixPanel());
+    await page.click('#ov [data-do="fix-title"][data-key="alpha saga"]');
+    const form = await page.evaluate(() => ({
+      title: document.querySelector('#ov .ov-t').textContent,
+      text: document.querySelector('#ov .na-form p').textContent,
+      focused: document.activeElement?.id,
+    }));
+    expect(form).toEqual({ title: 'Add a title', text: 'Alpha Saga, book 2 by Quill Vance', focused: 'na-title' });
+
+    await page.fill('#na-title', 'the-second.epub');
+    await page.click('#na-save');
+    await expect.poll(() => toastText(page)).toBe("That doesn't look like a book title.");
+    expect(await page.evaluate(() => !!document.getElementById('na-title'))).toBe(true);
+
+    await page.fill('#na-title', 'The Second');
+    await reloadsAfter(page, () => page.press('#na-title', 'Enter'));
+    expect(await toastText(page)).toBe('Title saved. It now links to Amazon.');
+    const b2 = readLibrary(userData).series.find((x) => x.key === 'alpha saga')!.books[1]!;
+    expect([b2.title, b2.title_source]).toEqual(['The Second', 'you']);
+    const s = await page.evaluate(() => {
+      APP.openFixPanel();
+      return document.querySelectorAll('#ov [data-do="fix-title"][data-key="alpha saga"]').length;
+    });
+    expect(s).toBe(0);
+  });
+
+  it('removes a placeholder for good and puts it back with Undo', async () => {
+    const { page, userData } = run();
+    await page.evaluate(() => APP.openFixPanel());
+    await reloadsAfter(page, () => page.click('#ov [data-do="fix-remove"][data-key="delta"]'));
+    expect((await sheet(page)).kind).toBe('ov fix');
+    expect(await toastText(page)).toBe("Removed Delta, book 1. It won't come back on import. Undo");
+    const gone = readLibrary(userData);
+    expect(gone.series.some((x) => x.key === 'delta')).toBe(false);
+    expect(gone.deleted?.some((t) => t.key === 'delta' && t.n === 1 && !t.cleared_at)).toBe(true);
+
+    await reloadsAfter(page, () => page.click('#toast [data-do="fix-undorm"]'));
+    expect((await sheet(page)).kind).toBe('ov fix');
+    expect(await toastText(page)).toBe('Restored.');
+    const back = readLibrary(userData);
+    const delta = back.series.find((x) => x.key === 'delta')!;
+    expect(delta.books.map((b) => b.n)).toEqual([1]);
+    expect(delta.deleted_books ?? []).toEqual([]);
+    expect(back.deleted?.find((t) => t.key === 'delta' && t.n === 1)?.cleared_at).toEqual(expect.stringMatching(/^\d{4}-/));
+  });
+
+  it('forgets the Undo of a removal when its toast has gone', async () => {
+    const { page, userData } = run();
+    await page.evaluate(() => APP.openFixPanel());
+    await reloadsAfter(page, () => page.click('#ov [data-do="fix-remove"][data-key="delta"]'));
+    await page.waitForTimeout(8300);
+    expect(await toastText(page)).toBe('');
+    await page.evaluate(() => LWParts.undoRemove());
+    await page.waitForTimeout(400);
+    expect(readLibrary(userData).series.some((x) => x.key === 'delta')).toBe(false);
+  }, 30000);
+
+  it('jumps to a series of the other side and opens its card', async () => {
+    const { page } = run();
+    expect(await page.evaluate(() => VRS.kind())).toBe('fic');
+    await page.evaluate(() => APP.openFixPanel());
+    await page.click('#ov [data-do="fix-jump"][data-key="beta facts"]');
+    const after = await page.evaluate(() => ({ ov: document.getElementById('ov').hidden, side: VRS.kind(), card: document.getElementById('card').classList.contains('open') }));
+    expect(after).toEqual({ ov: true, side: 'nf', card: true });
+    run().expectClean();
+  });
+});
+
+describe('a library with nothing to fix', () => {
+  it('says so, with the update link and no actions', async () => {
+    const r = await openPage({ library: cleanLibrary() });
+    try {
+      await booted(r.page);
+      await r.page.evaluate(() => APP.openFixPanel());
+      const s = await sheet(r.page);
+      expect([s.none, s.update, s.acts, s.sections]).toEqual(['Nothing needs attention right now.', 'Want new books and chapters too? Ask my AI to update my library', null, []]);
+      r.expectClean();
+    } finally {
+      await r.close();
+    }
+  });
+});
