@@ -10,6 +10,7 @@ import { createLibraryStore } from './lib/library-store.js';
 import { listSkins, serveSkin } from './lib/skins-standin.js';
 import { registerHandlers } from './lib/bridge-handlers.js';
 import { libraryCalls } from './lib/library-calls.js';
+import { registerImportCalls } from './lib/imports.js';
 import { createCovers } from './lib/covers.js';
 import { createReminders } from './lib/reminders.js';
 import { buildMenu } from './lib/menu.js';
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
   registerHandlers('window', windowCalls);
   registerHandlers('covers', covers.calls);
   registerHandlers('reminders', reminders.calls);
+  registerImportCalls(store);
   registerHandlers('account', accountCalls({
     lw,
     account: lwAccount,
