@@ -7,7 +7,7 @@ import { pageForFile } from './harness.js';
 import { SEEN, reloads, screen, seeded, toastText } from '../fixtures/imports-page/page.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, IF: any, APP: any, closeOv: any, LWParts: any, vorlen: any;
+declare const document: any, window: any, pend: any, IF: any, APP: any, openOv: any, closeOv: any, LWParts: any, vorlen: any;
 
 const run = pageForFile({ library: seeded(), local: SEEN });
 const page = () => run().page;
@@ -136,6 +136,57 @@ describe('the shelf chooser', () => {
   });
 });
 
+describe('the older import sheets', () => {
+  it('draws Add your books with the sources and their counts', async () => {
+    await page().evaluate(() => LWParts.openOnboarding('Could not import: Not a ZIP file'));
+    const r = await page().evaluate(() => {
+      const ov = document.getElementById('ov');
+      return {
+        classes: ov.className,
+        drop: Array.from(ov.querySelectorAll('.o-drop [data-do="pick-epub"], .o-drop[data-do="pick-epub"]')).map((e: any) => e.tagName),
+        sources: Array.from(ov.querySelectorAll('.o-src')).map((b: any) => [b.dataset.do, b.textContent, b.classList.contains('done')]),
+        panels: ['o-how', 'o-shots'].map((id) => document.getElementById(id)?.hidden),
+        cont: ov.querySelector('[data-do="continue"]').textContent,
+      };
+    });
+    expect(await screen(page())).toMatchObject({ title: 'LOREWELL', heading: 'Add your books', msg: 'Could not import: Not a ZIP file' });
+    expect(r).toEqual({
+      classes: 'ov onb',
+      drop: ['DIV', 'A'],
+      sources: [
+        ['pick-goodreads', 'Goodreads 12 books', true],
+        ['pick-audible', 'Import Audible', false],
+        ['pick-kindle', 'Import Kindle', false],
+        ['pick-storygraph', 'Import StoryGraph', false],
+        ['shots', 'Photos or screenshots', false],
+      ],
+      panels: [true, true],
+      cont: 'Continue',
+    });
+  });
+
+  it('goes Back from a chooser started on the older Import books list to that list, each source with its own help', async () => {
+    await page().evaluate(() => openOv('Import books', '<p>list</p>', 'set sub imp'));
+    await start(STEP);
+    await settled();
+    await page().click('#ov [data-do="shf-back"]');
+    const rows = await page().evaluate(() =>
+      Array.from(document.querySelectorAll('#ov .imp-row')).map((r: any) => [r.querySelector('.imp-name').textContent.trim(), r.querySelector('.imp-n')?.textContent ?? '', r.querySelector('.imp-side button').textContent]),
+    );
+    expect(await page().evaluate(() => document.getElementById('ov').className)).toBe('ov set sub imp');
+    expect(rows).toEqual([
+      ['EPUB folder ?', '', 'Import'],
+      ['Goodreads ?', '12', 'Import again'],
+      ['Audible ?', '', 'Import'],
+      ['Kindle ?', '', 'Import'],
+      ['StoryGraph ?', '', 'Import'],
+      ['Photos or screenshots', '', 'Add'],
+    ]);
+    await page().click('#ov [data-how="kindle"]');
+    expect(await page().evaluate(() => Array.from(document.querySelectorAll('#ov .o-how')).filter((p: any) => !p.hidden).map((p: any) => [p.id, p.querySelector('.how-t').textContent]))).toEqual([['hlp-kindle', 'Kindle']]);
+  });
+});
+
 describe('answers that end without a reload', () => {
   it('changes nothing for a cancelled dialog', async () => {
     await page().evaluate(() => IF.result('goodreads', 'Earlier summary.'));
@@ -187,6 +238,65 @@ describe('answers that end without a reload', () => {
       return hostName;
     });
     expect(seen).toBe('Ember Road Renamed');
+  });
+});
+
+describe('the pending-action wrapper', () => {
+  it('runs at once on what is not a real button', async () => {
+    const r = await page().evaluate(async () => {
+      const zone = document.createElement('div');
+      document.body.append(zone);
+      let during = '';
+      const answer = await pend(zone, 'Importing', () => {
+        during = String(zone.hasAttribute('disabled') || zone.getAttribute('aria-busy'));
+        return 42;
+      });
+      zone.remove();
+      return { answer, during };
+    });
+    expect(r).toEqual({ answer: 42, during: 'null' });
+  });
+
+  it('disables the button at once, shows the words after 100 ms, and comes back without a tick', async () => {
+    const r = await page().evaluate(async () => {
+      document.getElementById('toast').classList.remove('on');
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = 'Choose Goodreads file';
+      document.body.append(b);
+      const seen: string[] = [];
+      let release: (v: unknown) => void = () => undefined;
+      const done = pend(b, 'Importing', () => new Promise((res) => (release = res)));
+      seen.push(`${b.disabled} ${b.textContent}`);
+      await new Promise((res) => setTimeout(res, 160));
+      seen.push(`${b.disabled} ${b.textContent}`);
+      release({ ok: false });
+      const answer = await done;
+      seen.push(`${b.disabled} ${b.textContent}`);
+      b.remove();
+      return { seen, answer };
+    });
+    expect(r).toEqual({
+      seen: ['true Choose Goodreads file', 'true Importing\u2026', 'false Choose Goodreads file'],
+      answer: { ok: false },
+    });
+    expect(await toastText(page())).toBeNull();
+  });
+
+  it('puts a thrown failure in the toast, and gives the button back', async () => {
+    const r = await page().evaluate(async () => {
+      const b = document.createElement('button');
+      b.textContent = 'Continue';
+      document.body.append(b);
+      await pend(b, 'Opening', () => {
+        throw new Error('The library file could not be written.');
+      });
+      const back = [b.disabled, b.textContent];
+      b.remove();
+      return back;
+    });
+    expect(r).toEqual([false, 'Continue']);
+    expect(await toastText(page())).toBe('The library file could not be written.');
   });
 });
 

@@ -7,7 +7,7 @@ import { pageForFile } from './harness.js';
 import { SEEN, screen, seeded } from '../fixtures/imports-page/page.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, sessionStorage: any, IF: any, openOv: any, closeOv: any, LWParts: any;
+declare const document: any, window: any, sessionStorage: any, IF: any, openOv: any, closeOv: any, LWParts: any;
 
 const run = pageForFile({ library: seeded(), local: SEEN });
 const page = () => run().page;
@@ -255,6 +255,106 @@ describe('the help of each source', () => {
     await q('audible');
     expect(await state()).toMatchObject({ shown: false, expanded: [] });
     expect(await screen(page())).toMatchObject({ step: null, title: 'LOREWELL', heading: 'Add your books' });
+  });
+});
+
+describe('the frame that the other import screens draw on', () => {
+  // Stand-in screens of the pasted-list and image parts, drawn on the frame,
+  // noting the ways back the frame set when each opened.
+  const install = () =>
+    page().evaluate(() => {
+      const w = window as any;
+      w.opened = [];
+      IF.part((F: any) => {
+        const draw = (step: string) => (F.page(step, step, F.route('imf-home', F.icon('list'), step, 'stand-in')), w.opened.push([step, { ...F.ways }]));
+        return {
+          openSerials: () => draw('serials'),
+          openPaste: () => draw('paste'),
+          openReview: () => draw('review'),
+          openProgress: () => draw('progress'),
+          openImages: () => draw('img-screenshots'),
+          draft: () => w.draft ?? null,
+          actions: { 'imf-tall': () => F.page('progress', 'Reading positions', F.route('imf-home', F.icon('list'), 'x', 'many words '.repeat(3000)), { keep: true }) },
+        };
+      });
+    });
+  const opened = () => page().evaluate(() => (window as any).opened.splice(0));
+
+  it('sets the ways back of the image screen by where it was opened', async () => {
+    await install();
+    const cases: [string, string | null][] = [
+      // the screen the images route was taken from, then where the image screen leads back
+      ['choose', null],
+      ['paste', 'imf-paste'],
+      ['serials', 'imf-serials'],
+      ['review', null],
+    ];
+    for (const [from, back] of cases) {
+      await page().evaluate((f) => (f === 'choose' ? IF.openChooser('library') : IF.click(`imf-${f === 'serials' ? 'serials' : f === 'paste' ? 'paste' : 'review'}`, null)), from);
+      if (from === 'review') await page().evaluate(() => ((window as any).draft = { items: [1], step: 'review' }));
+      if (from === 'review') await page().evaluate(() => IF.click('imf-review', null));
+      await opened();
+      await page().evaluate(() => IF.click('imf-shots', null));
+      const [[step, ways]] = await opened();
+      expect([from, step, ways.img]).toEqual([from, 'img-screenshots', back]);
+    }
+    // Opened from outside the flow, the image screen forgets its way back.
+    await page().evaluate(() => closeOv());
+    await page().evaluate(() => IF.openImages('screenshots'));
+    expect((await opened())[0][1].img).toBeNull();
+    await page().evaluate(() => ((window as any).draft = null));
+  });
+
+  it('leads the review Back to the paste screen it came from, or home', async () => {
+    await install();
+    await page().evaluate(() => ((window as any).draft = { items: [1, 2], step: 'review' }));
+    await page().evaluate(() => IF.openChooser('library'));
+    await page().evaluate(() => IF.click('imf-review', null));
+    expect((await opened()).map((o: any) => [o[0], o[1].review, o[1].paste])).toEqual([['review', 'imf-home', null]]);
+    await page().evaluate(() => IF.click('imf-back-review', null));
+    expect((await screen(page())).step).toBe('choose');
+    await page().evaluate(() => IF.click('imf-more', null));
+    expect((await opened()).map((o: any) => [o[0], o[1].paste])).toEqual([['paste', 'imf-review']]);
+    await page().evaluate(() => ((window as any).draft = { items: [1], step: 'progress' }));
+    await page().evaluate(() => IF.click('imf-review', null));
+    expect((await opened()).map((o: any) => o[0])).toEqual(['progress']);
+    await page().evaluate(() => ((window as any).draft = { items: [], step: 'review' }));
+    await page().evaluate(() => IF.click('imf-review', null));
+    expect(await opened()).toEqual([]);
+    expect((await screen(page())).step).toBe('choose');
+    await page().evaluate(() => ((window as any).draft = null));
+  });
+
+  it('offers to resume a pasted list that still holds stories, on the chooser and the hub', async () => {
+    await install();
+    const resume = () => page().evaluate(() => document.querySelector('#ov [data-do="imf-review"]')?.textContent ?? null);
+    for (const [items, chooser, hub] of [
+      [[], null, null],
+      [[1], 'Pick up where you left off1 story waiting to be reviewed', 'Unfinished import1 story waiting to be reviewed'],
+      [[1, 2, 3], 'Pick up where you left off3 stories waiting to be reviewed', 'Unfinished import3 stories waiting to be reviewed'],
+    ] as const) {
+      await page().evaluate((list) => ((window as any).draft = { items: list }), items as unknown as number[]);
+      await page().evaluate(() => IF.openChooser('library'));
+      expect(await resume()).toBe(chooser);
+      await page().evaluate(() => IF.openHub());
+      expect(await resume()).toBe(hub);
+    }
+    await page().evaluate(() => ((window as any).draft = null));
+  });
+
+  it('keeps the sheet scrolled where it was when the same step is drawn again', async () => {
+    await install();
+    await page().evaluate(() => IF.click('imf-tall', null));
+    const top = await page().evaluate(() => {
+      const b = document.querySelector('#ov .ov-body');
+      b.scrollTop = 300;
+      if (b.scrollTop !== 300) return 'the sheet does not scroll';
+      IF.click('imf-tall', null);
+      return document.querySelector('#ov .ov-body').scrollTop;
+    });
+    expect(top).toBe(300);
+    await page().evaluate(() => IF.click('imf-libs', null));
+    expect(await page().evaluate(() => document.querySelector('#ov .ov-body').scrollTop)).toBe(0);
   });
 });
 
