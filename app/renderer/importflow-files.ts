@@ -254,7 +254,7 @@ IF.part((F) => {
     const others = c.shelves.filter((s) => !s.status);
     const body = html`<p class="shf-lead">${plural(c.total, 'book')} found. Untick a shelf to leave its books out.</p>
 ${F.msgLine('')}
-<h3 class="shf-h">Shelves</h3><div class="shf-group" role="group" aria-label="Shelves">${statuses.map((s) => pill(s, c))}</div>
+<div class="shf-group" role="group" aria-label="Shelves">${statuses.map((s) => pill(s, c))}</div>
 ${others.length ? html`<h3 class="shf-h">Your shelves</h3><div class="shf-group" role="group" aria-label="Your shelves">${others.map((s) => pill(s, c))}</div>` : ''}
 <div class="shf-acts"><button type="button" data-do="shf-back">Back</button><button type="button" class="btn-p" data-do="shf-go"${n ? '' : raw(' disabled')}>Import ${plural(n, 'book')}</button></div>`;
     F.openSheet('Choose what to import', body, 'set shf');

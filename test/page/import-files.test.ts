@@ -81,7 +81,7 @@ describe('the shelf chooser', () => {
       title: 'Choose what to import',
       classes: 'ov set shf',
       lead: '5 books found. Untick a shelf to leave its books out.',
-      headings: ['Shelves', 'Your shelves'],
+      headings: ['Your shelves'],
       shelves: [
         ['Read', '3', 'true', ''],
         ['Want to read', '2', 'true', 'Untick to skip books you only want to read'],
