@@ -202,6 +202,8 @@ export interface FillReport {
   tried: { key: string; n: number }[];
   today: string;
   log: string[];
+  /** Each filled year by book, beside its log line: titles alone can be equal. */
+  years: { key: string; n: number; year: number }[];
   titles: { key: string; n: number; title: string }[];
   titled: string[];
   authors: (
