@@ -119,7 +119,7 @@ describe('the Needs attention sheet', () => {
     const { page } = run();
     const shelf = () =>
       page.evaluate(() => ({
-        badge: Array.from(document.querySelectorAll('.r')).find((r: any) => r.textContent.includes('Alpha Saga'))?.querySelector('.wb')?.textContent ?? null,
+        badge: (Array.from(document.querySelectorAll('.r')) as any[]).find((r) => r.textContent.includes('Alpha Saga'))?.querySelector('.wb')?.textContent ?? null,
         gear: document.getElementById('gear').getAttribute('aria-label'),
       }));
     expect(await shelf()).toEqual({ badge: 'Missing title', gear: 'Settings, 4 need attention' });

@@ -8,7 +8,7 @@ import { attentionLibrary, booted, readLibrary } from '../fixtures/fixes-page/li
 import { MARKUP_OPS, proseReply, shelfAnswer } from '../fixtures/fixes-page/replies.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, APP: any, IF: any, Core: any, LWState: any, localStorage: any, sessionStorage: any, InputEvent: any;
+declare const document: any, window: any, getComputedStyle: any, APP: any, IF: any, Core: any, LWState: any, localStorage: any, sessionStorage: any, InputEvent: any;
 
 const REPLY_ERR = "Couldn't read that reply. Copy the whole reply from your AI chat and paste it again.";
 const NOFIX = 'That reply has no changes in it. Ask your AI to reply with fixes.json as HELP.md explains, then paste the whole reply here.';
