@@ -291,8 +291,7 @@ const LWHeader = (() => {
   }
 
   return {
-    decorate, camTap, camHint, camHintFit, removeHint, loadOB, obClosed, showWelcome, startFirstRun, openTutorial, tutorialPrompt, ios, accounts,
+    decorate, camTap, camHint, camHintFit, removeHint, loadOB, obClosed, showWelcome, startFirstRun, openTutorial, tutorialPrompt, ios, accounts, welcomeHooks,
     firstRun: (): boolean => firstRun,
-    welcomeShowing: (): boolean => firstRun && obThere() && OB.isOpen(),
   };
 })();
