@@ -268,6 +268,7 @@ const NAMED = new Map([
 
 /** Decodes a metadata text or attribute value: CDATA, tags, references, white space. */
 export function xmlText(raw: string): string {
+  if (!/[<&\s]/.test(raw)) return raw;
   let s = cutRuns(cutRuns(raw, '<![CDATA[', ']]>', true), '<', '>', false);
   s = s.replace(/&#x([0-9a-f]+);|&#([0-9]+);/gi, (m, hex?: string, dec?: string) => (hex ? codePoint(m, hex, 16) : codePoint(m, dec ?? '', 10)));
   s = s.replace(/&(quot|apos|lt|gt);/g, (_m, name: string) => NAMED.get(name) ?? '');
@@ -314,8 +315,14 @@ function seriesOf(doc: XmlDoc, meta: Element | undefined): { series: string | nu
   }
   if (!series) {
     index = null;
-    const refining = (id: string, property: string): Element | undefined =>
-      metas.find((el) => attr(el, 'refines') === '#' + id && attr(el, 'property') === property);
+    // The first meta refining each "#id" with each property, found in one pass.
+    const refinements = new Map<string, Element>();
+    for (const el of metas) {
+      // Decoded values hold no line breaks, so one keeps the two parts apart.
+      const key = `${attr(el, 'refines') ?? ''}\n${attr(el, 'property') ?? ''}`;
+      if (!refinements.has(key)) refinements.set(key, el);
+    }
+    const refining = (id: string, property: string): Element | undefined => refinements.get(`#${id}\n${property}`);
     for (const el of metas) {
       if (attr(el, 'property') !== 'belongs-to-collection') continue;
       const id = attr(el, 'id') || '';

@@ -338,19 +338,14 @@ export interface Imports {
   importText(kind: string, text: string, opts?: ImportOptions | null): Promise<ImportResult>;
   importChosen(id: unknown, skip?: readonly string[] | null): Promise<ImportResult>;
   runImport(kind: string, paths: readonly string[], text: string | null, opts?: ImportOptions | null): Promise<ImportResult>;
-  /** The pending shelf choice's id, or null (tests). */
-  pendingId(): string | null;
 }
 
 export interface ImportDeps {
   store: Pick<LibraryStore, 'loadLibrary' | 'saveLibrary'>;
-  /** The file dialog; the desktop's own by default. */
-  dialog?: (o: DialogOptions) => Promise<string[] | null>;
 }
 
 /** The import routines on one library store, holding the one pending shelf choice. */
 export function createImports(deps: ImportDeps): Imports {
-  const dialog = deps.dialog ?? openDialog;
   let pending: Pending | null = null;
   let lastId = 0;
 
@@ -398,7 +393,8 @@ export function createImports(deps: ImportDeps): Imports {
       });
       if (group.length >= 2) {
         planned.push({ source: 'epub', kind: 'epub', info: { path: null }, result: await itemsFor('epub', group) });
-        rest = rest.filter((p) => p === null || !group.includes(p));
+        const grouped = new Set(group);
+        rest = rest.filter((p) => p === null || !grouped.has(p));
       }
     }
     const epubs = paths.filter((p) => ['epub', 'epubzip'].includes(kinds.get(p) ?? (auto ? '' : kind)));
@@ -464,7 +460,7 @@ export function createImports(deps: ImportDeps): Imports {
   return {
     runImport,
     async pick(kind, opts) {
-      const chosen = await dialog(dialogFor(kind));
+      const chosen = await openDialog(dialogFor(kind));
       if (!chosen || !chosen.length) return { canceled: true };
       if (kind === 'fixes') return { kind: 'fixes', text: readTextFile(chosen[0] ?? '') };
       return runImport(kind, chosen, null, opts);
@@ -477,7 +473,6 @@ export function createImports(deps: ImportDeps): Imports {
       pending = null;
       return runImport(choice.kind, choice.paths, choice.text, { skip: [...(skip ?? [])], parsed: choice.parsed });
     },
-    pendingId: () => pending?.id ?? null,
   };
 }
 

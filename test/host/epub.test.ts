@@ -149,7 +149,10 @@ describe('parseEpub: damaged files', () => {
     ]);
     const started = Date.now();
     expect(parseEpub(openZip(zip)).title).toBe('Fine');
-    expect(Date.now() - started).toBeLessThan(1000);
+    const sets = Array.from({ length: 20_000 }, (_, i) => ({ name: `Set ${i}`, id: `s${i}`, type: 'set', position: '1' }));
+    const many = parse({ title: 'Many', collections: [...sets, { name: 'At Last', id: 'last', type: 'series', position: '6' }] });
+    expect([many.series, many.n]).toEqual(['At Last', 6]);
+    expect(Date.now() - started).toBeLessThan(2500);
   });
 });
 

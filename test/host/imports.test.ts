@@ -6,9 +6,10 @@ import sharp from 'sharp';
 import { Core, type Library } from '../../app/lib/core/index.js';
 import { createLibraryStore, type LibraryStore } from '../../app/lib/library-store.js';
 import {
-  createImports, detectKind, EXPIRED, IMPORT_LIMITS, importCalls, safeEntryName, type ImportDeps, type Imports,
+  createImports, detectKind, EXPIRED, IMPORT_LIMITS, importCalls, safeEntryName, type Imports,
 } from '../../app/lib/imports.js';
 import type { ImportReport, ImportResult } from '../../app/lib/host-types.js';
+import { EPUB_LIMITS } from '../../app/lib/epub.js';
 import { coverPng, epubOf, goodreadsCsv, zipOf } from '../fixtures/epub/build.js';
 import { readCalls, useStandins } from '../standins/tools.js';
 
@@ -32,7 +33,7 @@ interface Run {
   lib: () => Library;
 }
 
-function setup(deps: Partial<ImportDeps> = {}): Run {
+function setup(): Run {
   const dir = mkdtempSync(join(root, 'data-'));
   const store = createLibraryStore({ dir, variant: 'generic' });
   // Every run starts from a library already on disk, with one series in it.
@@ -48,7 +49,7 @@ function setup(deps: Partial<ImportDeps> = {}): Run {
     },
   };
   return {
-    imports: createImports({ store: counted, ...deps }),
+    imports: createImports({ store: counted }),
     store,
     saves: () => saves,
     libFile: store.libraryPath(),
@@ -243,8 +244,13 @@ describe('EPUB imports', () => {
     const folder = mkdtempSync(join(root, 'mixed-'));
     writeFileSync(join(folder, 'good.epub'), epubOf({ title: 'Good One', creators: ['A. Writer'] }));
     writeFileSync(join(folder, 'bad.epub'), 'junk');
+    // Refused from its size alone, before a byte of it is read.
+    const fd = openSync(join(folder, 'huge.epub'), 'w');
+    ftruncateSync(fd, EPUB_LIMITS.file + 1);
+    closeSync(fd);
     const [report] = reports(await run.imports.importPaths('epub', [folder], null));
-    expect(report).toMatchObject({ kind: 'epub', books: 1, files: 2, failed: [{ file: 'bad.epub', why: 'damaged or not an EPUB file' }] });
+    expect(report).toMatchObject({ kind: 'epub', books: 1, files: 3 });
+    expect(new Set(report?.failed.map((f) => `${f.file}: ${f.why}`))).toEqual(new Set(['bad.epub: damaged or not an EPUB file', 'huge.epub: too big to read']));
     expect(run.lib().sources.epub?.path).toBe(folder);
   });
 
@@ -287,10 +293,14 @@ describe('EPUB imports', () => {
       const zip = place('books.zip', zipOf([
         { name: 'shelf/Ember Gate.epub', data: epubOf({ title: 'Ember Gate', calibre: { series: 'Ashfall', index: '1' } }), deflate: true },
         { name: '../../escape/Bad Copy.epub', data: 'junk' },
+        { name: 'Claims Too Much.epub', data: 'x', claim: EPUB_LIMITS.file + 1 },
         { name: 'readme.txt', data: 'hello' },
       ]));
       const r = await run.imports.importPaths('auto', [zip], { ask: true });
-      expect(reports(r)).toMatchObject([{ kind: 'epub', source: 'epub', books: 1, files: 2, failed: [{ file: 'Bad Copy.epub', why: 'damaged or not an EPUB file' }] }]);
+      expect(reports(r)).toMatchObject([{
+        kind: 'epub', source: 'epub', books: 1, files: 3,
+        failed: [{ file: 'Bad Copy.epub', why: 'damaged or not an EPUB file' }, { file: 'Claims Too Much.epub', why: 'too big to read' }],
+      }]);
       expect(run.lib().sources.epub?.path).toBe(zip);
       expect(readdirSync(tmp)).toEqual([]);
       expect(existsSync(join(root, 'escape'))).toBe(false);
