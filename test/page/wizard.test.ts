@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { openPage, pageForFile } from './harness.js';
 import { Core as HostCore } from '../../app/lib/core/index.js';
 import { attentionLibrary, booted } from '../fixtures/fixes-page/library.js';
@@ -225,6 +226,42 @@ describe('the screenshot list', () => {
       null,
       'In the AI chat you like to use, attach HELP.md and library.json, and the screenshots in the screenshots folder. Paste the message and send it. It replies with fixes.json.',
     ]);
+  });
+
+  it('shows the list in the Add your books sheet, from its file chooser to the wizard', async () => {
+    const { page } = run();
+    const dir = mkdtempSync(join(tmpdir(), 'lw-shots-'));
+    const files = await Promise.all(
+      ['one.png', 'two.png'].map(async (name, i) => {
+        const path = join(dir, name);
+        await sharp({ create: { width: 40 + i, height: 30, channels: 3, background: '#336699' } }).png().toFile(path);
+        return path;
+      }),
+    );
+    const panel = () =>
+      page.evaluate(() => {
+        const el = document.getElementById('o-shots');
+        return {
+          shown: !el.hidden,
+          title: el.querySelector('h4')?.textContent ?? null,
+          numbers: Array.from(el.querySelectorAll('figcaption')).map((f: any) => f.textContent),
+          count: el.querySelector('.wz-count')?.textContent ?? null,
+          next: el.querySelector('[data-do="shot-next"]')?.disabled ?? null,
+          button: document.querySelector('#ov button.o-src[data-do="shots"] small')?.textContent ?? null,
+        };
+      });
+    await page.evaluate(() => APP.openOnboarding());
+    await page.click('#ov button.o-src[data-do="shots"]');
+    expect(await panel()).toEqual({ shown: true, title: 'Photos or screenshots', numbers: [], count: 'No screenshots yet', next: true, button: null });
+    await page.setInputFiles('#shot-in', files);
+    await expect.poll(async () => (await panel()).count).toBe('2 screenshots');
+    expect(await panel()).toMatchObject({ numbers: ['01', '02'], next: false, button: '2' });
+    expect(await page.evaluate(() => document.getElementById('shot-in')?.value ?? '')).toBe('');
+    await page.click('#o-shots [data-do="shot-rm"][data-i="0"]');
+    expect(await panel()).toMatchObject({ numbers: ['01'], count: '1 screenshot', button: '1' });
+    await page.click('#o-shots [data-do="shot-next"]');
+    const w = await wizard(page);
+    expect([w.title, w.msg, w.files]).toEqual(['Add books from screenshots', SHOTS_MSG, ['HELP.md', 'library.json', 'screenshots (1)']]);
   });
 
   it('starts a screenshots request afresh when the page has no images and nothing was saved', async () => {
