@@ -49,8 +49,10 @@ describe('the chooser and the hub', () => {
       cont: document.querySelector('#ov .imf-foot [data-do="continue"]')?.textContent,
       resume: !!document.querySelector('#ov [data-do="imf-review"]'),
       stored: sessionStorage.getItem('lw_import_from'),
+      support: document.querySelector('#ov .imf-support [data-do="support"]')?.textContent ?? null,
     }));
-    expect(foot).toEqual({ cont: 'Continue', resume: false, stored: 'library' });
+    // The build's backend configuration names the web site, so support is offered.
+    expect(foot).toEqual({ cont: 'Continue', resume: false, stored: 'library', support: 'Get support' });
   });
 
   it('draws the hub with its sections, the last import counts and Back to Settings', async () => {
