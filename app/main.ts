@@ -20,6 +20,8 @@ import {
 import { create as createLw } from './lib/lorewell.js';
 import { createAccount } from './lib/account.js';
 import { accountCalls } from './lib/account-calls.js';
+import { createCatalogueFill } from './lib/catalogue-fill.js';
+import { createHelpFolder } from './lib/help-folder.js';
 import {
   chromiumMissingMessage,
   decryptString,
@@ -95,6 +97,16 @@ async function main(): Promise<void> {
   registerHandlers('covers', covers.calls);
   registerHandlers('reminders', reminders.calls);
   registerImportCalls(store);
+  const fill = createCatalogueFill({ store, fetchCover: (u) => covers.fetchCover(u), generation: () => lw.gen() });
+  registerHandlers('catalogue', fill.calls);
+  const help = createHelpFolder({
+    dataDir: dir,
+    programDir,
+    store,
+    noReveal: config.env.noReveal,
+    email: () => lw.account()?.email ?? null,
+  });
+  registerHandlers('help', help.calls);
   registerHandlers('account', accountCalls({
     lw,
     account: lwAccount,
