@@ -257,7 +257,7 @@ const LWEvents = (() => {
     const el = e.target;
     if (!(el instanceof HTMLElement)) return;
     if (el.id === SHELL_IDS.importInput) {
-      void Promise.resolve((IF.change as unknown as (ev: Event) => unknown)(e)).catch((err: unknown) => console.error('The import input failed', err));
+      void Promise.resolve(IF.change(e)).catch((err: unknown) => console.error('The import input failed', err));
     } else if (el.id === SHELL_IDS.shotInput && el instanceof HTMLInputElement) {
       const files = Array.from(el.files ?? []);
       void Promise.resolve(LWParts.addShots?.(files)).finally(() => (el.value = ''));

@@ -5,12 +5,10 @@
 // Offers:
 // - spyBridge(run): from now on, every call and notice the page sends ({k, c, a}), and
 //   those of the page that loaded last.
-// - hostPid(run): the process id of the running program.
 // - holdHost(run): stops the program until the answer's resume() is called.
 // - libraryOf(series): a library document holding the series.
 // - seriesOf(name, books, extra): one series with its books.
 
-import { execFileSync } from 'node:child_process';
 import type { PageRun } from './harness.js';
 import { Core } from '../../app/lib/core/index.js';
 import { freshSeries } from '../../app/lib/core/merge.js';
@@ -59,26 +57,10 @@ export async function spyBridge(run: PageRun): Promise<BridgeSpy> {
   return { messages, calls: (name) => of('call', name), notices: (name) => of('notice', name) };
 }
 
-export function hostPid(run: PageRun): number {
-  const out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' });
-  const mine = out
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l.endsWith('main.js') && l.includes(' '));
-  // Several runs may be open at once; the one whose data folder is this run's has its browser under it.
-  for (const line of mine) {
-    const pid = Number(line.split(/\s+/)[0]);
-    const env = execFileSync('cat', [`/proc/${pid}/environ`], { encoding: 'utf8' });
-    if (env.split('\0').includes(`VR_USER_DATA=${run.userData}`)) return pid;
-  }
-  throw new Error('The program is not running.');
-}
-
 // Holds the program: the page's messages wait in the pipe until resume().
 export function holdHost(run: PageRun): { resume(): void } {
-  const pid = hostPid(run);
-  process.kill(pid, 'SIGSTOP');
-  return { resume: () => process.kill(pid, 'SIGCONT') };
+  process.kill(run.pid, 'SIGSTOP');
+  return { resume: () => process.kill(run.pid, 'SIGCONT') };
 }
 
 export function seriesOf(name: string, books: number, extra: Partial<Series> = {}): Series {

@@ -23,6 +23,8 @@ const PARTS = [
 ];
 const OTHERS = ['IF.openChooser', 'IF.openHub', 'IF.openImages', 'IF.click', 'LWUI.click', 'LWUI.upload', 'LWTU.open'];
 
+const FIXES = '{"format": "vorlen-fixes", "ops": []}';
+
 let run: PageRun;
 let spy: BridgeSpy;
 let files: string;
@@ -96,7 +98,9 @@ async function drop(data: { files?: string[]; text?: string }): Promise<void> {
 beforeAll(async () => {
   files = mkdtempSync(join(tmpdir(), 'lw-drop-'));
   for (const name of ['Theme.LORESKIN', 'theme.zip', 'books.csv', 'one.png', 'two.PNG', 'three.jpg']) writeFileSync(join(files, name), 'x');
-  run = await openPage({ library: libraryOf([seriesOf('Alpha', 2), seriesOf('Beta', 2)]) });
+  writeFileSync(join(files, 'fixes.json'), FIXES);
+  // Every dialog of the run answers the fixes file.
+  run = await openPage({ library: libraryOf([seriesOf('Alpha', 2), seriesOf('Beta', 2)]), dialog: [join(files, 'fixes.json')] });
   spy = await spyBridge(run);
   await run.page.reload({ waitUntil: 'load' });
   await run.page.waitForFunction(() => document.documentElement.dataset.ready === '1');
@@ -485,6 +489,13 @@ describe('menu commands', () => {
     await run.menu(command);
     await expect.poll(() => run.page.evaluate(() => (window as any).calls.length)).toBeGreaterThan(0);
     expect(await calls()).toEqual(expected);
+  });
+
+  it('"open-fixes" asks the host\'s dialog for a fixes file and hands its text to the review', async () => {
+    await run.menu('open-fixes');
+    await expect.poll(() => run.page.evaluate(() => (window as any).calls.length)).toBeGreaterThan(0);
+    expect(await calls()).toEqual([['openReview', FIXES]]);
+    expect(run.calls('zenity')).toHaveLength(1);
   });
 
   it('"welcome" replays the welcome flow, and says so when it cannot open', async () => {
