@@ -164,6 +164,23 @@ describe('files dropped on the window', () => {
     expect(names(run())).toContain('Harbour Lights');
   });
 
+  it('imports a pasted Audible library page from the Audible screen; a blank box does nothing', async () => {
+    const page = run().page;
+    await page.evaluate(() => IF.openService('audible'));
+    await page.fill('#o-paste', '   \n  ');
+    await page.click('#ov [data-do="paste-audible"]');
+    await page.waitForTimeout(300);
+    expect(await screen(page)).toMatchObject({ step: 'svc-audible', msg: '' });
+
+    await page.fill('#o-paste', readFileSync(join(import.meta.dirname, '..', 'fixtures', 'imports', 'audible-pasted.txt'), 'utf8'));
+    await page.click('#ov [data-do="paste-audible"]');
+    await page.waitForSelector('#ov.shf');
+    expect(await pills(page)).toEqual([['Shelves', 'Finished 1', 'Not finished 1']]);
+    await reloads(page, () => page.click('#ov [data-do="shf-go"]'));
+    expect(await screen(page)).toMatchObject({ step: 'svc-audible', msgErr: false });
+    expect((await screen(page)).msg).toBe('Audible: 2 books found, 1 new series, 1 added.');
+  });
+
   it('reviews a fixes file dropped beside an export against the library the import wrote', async () => {
     const page = run().page;
     await page.evaluate(() => closeOv());
