@@ -4,8 +4,9 @@
 // import, and dispatches every "imf-" action. The screens themselves come from
 // the importflow-*.ts scripts, which hand their parts over through `IF.part`.
 
-// What the shell hands the flow when its boot starts it. The members after
-// `finish` go beyond the shell's import hooks: the flow uses them when given.
+// What the shell hands the flow when its boot starts it. The flow keeps its own
+// source counts, help texts and ending, so it reads `srcCount`, `how` and
+// `finish` from the shell never; the overlay falls back to the page-wide one.
 interface IFHooks {
   lib(): Library;
   esc?(value: unknown): string;
@@ -46,7 +47,8 @@ interface IFPageOptions {
   keep?: boolean;
 }
 
-// Where an action that skips the way-back rules may lead.
+// The ways back of the pasted-list and image screens: each an import action
+// or nothing, in memory only, empty at page load.
 interface IFWays {
   paste: string | null;
   review: string | null;
@@ -100,6 +102,10 @@ interface IFFrame {
   site(): string;
   home(): void;
   homeAction(): string;
+  // Where the paste screen leads back to by default: the hub from Settings, else the web-serials screen.
+  pasteHome(): string;
+  // After a successful find: the review leads back to the paste screen it came from.
+  found(): void;
   from(): IFFrom;
   step(): string | null;
   isOpen(): boolean;
@@ -360,9 +366,9 @@ const IF = (() => {
     return 'imf-home';
   }
 
+  // Home: the hub when the import started in Settings, else the chooser.
   function home(): void {
-    if (from === 'settings') openHub();
-    else drawChooser();
+    openChooser();
   }
 
   function draftCount(): number {
@@ -481,6 +487,16 @@ ${supportLink()}`;
     images: (kind: string): void => screens.openImages?.(kind),
   };
 
+  function pasteHome(): string {
+    return from === 'settings' ? 'imf-home' : 'imf-serials';
+  }
+
+  function found(): void {
+    if (ways.paste === 'imf-review') return;
+    ways.review = 'imf-paste';
+    ways.reviewPaste = ways.paste ?? pasteHome();
+  }
+
   function onReview(): void {
     ways.review = 'imf-home';
     ways.paste = null;
@@ -532,22 +548,19 @@ ${supportLink()}`;
     }],
   ]);
 
-  // Runs an import action; an action nobody knows does nothing.
-  function click(action: string, el?: HTMLElement | null): void {
+  // Runs an import action and answers what it answers (a promise for the
+  // pending ones); an action nobody knows does nothing.
+  function click(action: string, el?: HTMLElement | null): unknown {
     const name = String(action ?? '');
     const target = el ?? null;
     const own = FRAME_ACTIONS.get(name);
-    if (own) {
-      void own(target, name);
-      return;
-    }
+    if (own) return own(target, name);
     if (name.startsWith('imf-svc-')) {
       const key = name.slice(8);
       if (SVC.some((s) => s.key === key)) screens.openService?.(key);
-      return;
+      return undefined;
     }
-    const theirs = actions.get(name);
-    if (theirs) void theirs(target, name);
+    return actions.get(name)?.(target, name);
   }
 
   // ---- Parts.
@@ -556,7 +569,7 @@ ${supportLink()}`;
     return {
       T, CFG, SVC, SVCD, ACCEPTS, ways,
       hooks: () => hooks,
-      lib, page, route, icon, logo, msgLine, signInHint, site, home, homeAction,
+      lib, page, route, icon, logo, msgLine, signInHint, site, home, homeAction, pasteHome, found,
       from: () => from,
       step, isOpen,
       screens: () => screens,

@@ -276,7 +276,12 @@ describe('the frame that the other import screens draw on', () => {
           openProgress: () => draw('progress'),
           openImages: () => draw('img-screenshots'),
           draft: () => w.draft ?? null,
-          actions: { 'imf-tall': () => F.page('progress', 'Reading positions', F.route('imf-home', F.icon('list'), 'x', 'many words '.repeat(3000)), { keep: true }) },
+          actions: {
+            'imf-find': () => {
+              F.found();
+              F.screens().openReview();
+            },
+            'imf-tall': () => F.page('progress', 'Reading positions', F.route('imf-home', F.icon('list'), 'x', 'many words '.repeat(3000)), { keep: true }) },
         };
       });
     });
@@ -317,6 +322,14 @@ describe('the frame that the other import screens draw on', () => {
     expect((await screen(page())).step).toBe('choose');
     await page().evaluate(() => IF.click('imf-more', null));
     expect((await opened()).map((o: any) => [o[0], o[1].paste])).toEqual([['paste', 'imf-review']]);
+    // A find from a paste screen reached from the web serials: the review leads back to it,
+    // and that paste screen leads back to the web serials.
+    await page().evaluate(() => IF.click('imf-serials', null));
+    await page().evaluate(() => IF.click('imf-paste', null));
+    await page().evaluate(() => IF.click('imf-find', null));
+    expect((await opened()).map((o: any) => [o[0], o[1].review, o[1].reviewPaste])).toEqual([['serials', 'imf-home', null], ['paste', 'imf-home', null], ['review', 'imf-paste', 'imf-serials']]);
+    await page().evaluate(() => IF.click('imf-back-review', null));
+    expect((await opened()).map((o: any) => [o[0], o[1].paste])).toEqual([['paste', 'imf-serials']]);
     await page().evaluate(() => ((window as any).draft = { items: [1], step: 'progress' }));
     await page().evaluate(() => IF.click('imf-review', null));
     expect((await opened()).map((o: any) => o[0])).toEqual(['progress']);
