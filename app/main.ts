@@ -114,6 +114,7 @@ async function main(): Promise<void> {
     version: config.version,
     resourcesDir: join(programDir, 'resources'),
     loadLibrary: () => store.loadLibrary(),
+    helpText: (request, lib) => help.helpText(request, lib),
     notices: {
       supported: notifySupported,
       windowOpen,

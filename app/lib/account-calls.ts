@@ -65,8 +65,8 @@ export interface AccountCallsOptions {
   resourcesDir: string;
   /** The host's library.json, for a job sent without a library. */
   loadLibrary: () => Library;
-  /** The help text the AI help folder writes for this request and library; absent until it is wired. */
-  helpText?: (request: string, lib: Library) => string;
+  /** The help text the AI help folder writes for this request and library. */
+  helpText: (request: string, lib: Library) => string;
   notices: NoticeDesk;
   openDialog: (o: { title: string; button: string }) => Promise<string[] | null>;
   /** The skin engine; the stand-in until it is wired. */
@@ -110,7 +110,6 @@ export function accountCalls(o: AccountCallsOptions): HandlerTable {
 
   async function submitJob(kind: unknown, request: unknown, library: unknown, images: unknown, tag: string | null): Promise<Answer> {
     if (typeof kind !== 'string' || !kind) throw hostError('That kind of job is not known.');
-    if (!o.helpText) throw hostError('Background jobs are not available in this version yet.');
     // The library is read, never changed: the help text and the export each get a copy.
     const lib = isLibraryDocument(library) ? library : o.loadLibrary();
     const body: Answer = { kind, help_md: o.helpText(typeof request === 'string' ? request : '', Core.clone(lib)) };
