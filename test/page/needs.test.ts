@@ -4,19 +4,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, pageForFile } from './harness.js';
-import { attentionLibrary, booted, cleanLibrary, readLibrary, waitForLibrary } from '../fixtures/fixes-page/library.js';
+import { attentionLibrary, booted, reloadsAfter, toastText, cleanLibrary, readLibrary, waitForLibrary } from '../fixtures/fixes-page/library.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
 declare const document: any, APP: any, VRS: any, LWParts: any;
 
 const run = pageForFile({ library: attentionLibrary() });
-
-async function reloadsAfter(page: Page, action: () => Promise<unknown>): Promise<void> {
-  const loaded = page.waitForEvent('load');
-  await action();
-  await loaded;
-  await booted(page);
-}
 
 // What the open sheet shows, section by section.
 function sheet(page: Page) {
@@ -41,7 +34,6 @@ function sheet(page: Page) {
   });
 }
 
-const toastText = (page: Page) => page.evaluate(() => (document.getElementById('toast').classList.contains('on') ? document.getElementById('toast').textContent.trim() : ''));
 
 describe('the Needs attention sheet', () => {
   it('lists open issues by kind with their counts, then what cannot be fixed', async () => {

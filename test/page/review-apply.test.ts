@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { pageForFile } from './harness.js';
 import { Core } from '../../app/lib/core/index.js';
 import type { Library } from '../../app/lib/core/types.js';
-import { attentionLibrary, booted, readLibrary } from '../fixtures/fixes-page/library.js';
+import { attentionLibrary, booted, reloadsAfter, toastText, readLibrary } from '../fixtures/fixes-page/library.js';
 import { proseReply, shelfAnswer } from '../fixtures/fixes-page/replies.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
@@ -16,14 +16,6 @@ declare const document: any, window: any, APP: any, VRS: any, S: any, localStora
 
 const run = pageForFile({ library: attentionLibrary() });
 
-async function reloadsAfter(page: Page, action: () => Promise<unknown>): Promise<void> {
-  const loaded = page.waitForEvent('load');
-  await action();
-  await loaded;
-  await booted(page);
-}
-
-const toastText = (page: Page) => page.evaluate(() => (document.getElementById('toast').classList.contains('on') ? document.getElementById('toast').innerText.replace(/\s+/g, ' ').trim() : ''));
 
 function beforeFixes(userData: string): Library {
   return JSON.parse(readFileSync(join(userData, 'library.before-fixes.json'), 'utf8')) as Library;

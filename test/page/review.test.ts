@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageForFile } from './harness.js';
-import { attentionLibrary, booted, readLibrary } from '../fixtures/fixes-page/library.js';
+import { attentionLibrary, booted, toastText, readLibrary } from '../fixtures/fixes-page/library.js';
 import { MARKUP_OPS, proseReply, shelfAnswer } from '../fixtures/fixes-page/replies.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
@@ -56,7 +56,6 @@ function drawer(page: Page) {
   });
 }
 
-const toastText = (page: Page) => page.evaluate(() => (document.getElementById('toast').classList.contains('on') ? document.getElementById('toast').innerText.trim() : ''));
 const wizardError = (page: Page) => page.evaluate(() => document.getElementById('ai-err')?.textContent ?? null);
 
 describe('reading a reply from the wizard', () => {

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { openPage, pageForFile } from './harness.js';
 import { Core as HostCore } from '../../app/lib/core/index.js';
-import { attentionLibrary, booted } from '../fixtures/fixes-page/library.js';
+import { attentionLibrary, booted, toastText } from '../fixtures/fixes-page/library.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
 declare const document: any, window: any, APP: any, Core: any, LWParts: any, localStorage: any, OffscreenCanvas: any, createImageBitmap: any, File: any, Blob: any;
@@ -54,7 +54,6 @@ function wizard(page: Page) {
   });
 }
 
-const toastText = (page: Page) => page.evaluate(() => (document.getElementById('toast').classList.contains('on') ? document.getElementById('toast').textContent : ''));
 
 interface ImageSpec {
   name: string;
