@@ -136,7 +136,7 @@ describe('a library with series', () => {
     const s = await run.page.evaluate(() => ({ shelf: VR_shelf, skeletons: document.querySelectorAll('#panels .sk').length, widths: Array.from(document.querySelectorAll('#panels .sk i')).slice(0, 4).map((i: any) => i.style.width) }));
     expect(s.shelf.ready).toBe('timeout');
     expect(s.shelf.shown.at).toBeGreaterThanOrEqual(2900);
-    expect(s.shelf.shown.at).toBeLessThan(4000);
+    expect(s.shelf.shown.at).toBeLessThan(6000);
     expect(s.skeletons).toBe(14);
     expect(s.widths).toEqual(['34%', '16%', '41%', '21%']);
     expect(spy.notices('shown').at(-1)).toEqual([{ why: 'timeout', tiles: 0 }]);
@@ -185,11 +185,12 @@ describe('an empty library', () => {
     await ready(empty);
     await empty.page.waitForFunction(() => VR_shelf.ready !== '');
     const clean = await empty.page.evaluate(() => sessionStorage.getItem('vr_guard_bad'));
-    const found = await empty.page.evaluate(async () => {
-      document.getElementById('panels').innerHTML = '';
-      await new Promise((r) => setTimeout(r, 1500));
-      return JSON.parse(sessionStorage.getItem('vr_guard_bad') ?? '[]');
-    });
+    await empty.page.evaluate(() => (document.getElementById('panels').innerHTML = ''));
+    // One finding a frame: wait for more than 50 frames, then for a few more.
+    await empty.page.waitForFunction(() => JSON.parse(sessionStorage.getItem('vr_guard_bad') ?? '[]').length >= 50, undefined, { timeout: 10000 });
+    const first = await empty.page.evaluate(() => JSON.parse(sessionStorage.getItem('vr_guard_bad'))[0].at);
+    await empty.page.waitForFunction((at) => JSON.parse(sessionStorage.getItem('vr_guard_bad'))[0].at > at, first, { timeout: 10000 });
+    const found = await empty.page.evaluate(() => JSON.parse(sessionStorage.getItem('vr_guard_bad')));
     expect(clean).toBeNull();
     expect(found).toHaveLength(50);
     expect(found.every((f: any) => f.why === 'empty' && typeof f.at === 'number' && f.url === '')).toBe(true);

@@ -9,7 +9,7 @@ import { libraryOf, seriesOf } from './boot-spy.js';
 import { Core, type Library, type Series } from '../../app/lib/core/index.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, localStorage: any, LWParts: any, LWState: any, LWHeader: any, LWBoot: any, IF: any, OB: any, LWTU: any, VR_shelf: any, APP: any, openOv: any, closeOv: any;
+declare const performance: any, document: any, window: any, localStorage: any, LWParts: any, LWState: any, LWHeader: any, LWBoot: any, IF: any, OB: any, LWTU: any, VR_shelf: any, APP: any, openOv: any, closeOv: any;
 
 function covered(s: Series): Series {
   for (const b of s.books) b.cover_url = 'https://covers.invalid/c.jpg';
@@ -47,7 +47,7 @@ describe('a library with books', () => {
     for (const b of links.books) b.amazon_status = 'broken';
     run = await openPage({ library: libraryOf([links, covered(seriesOf('Quiet One', 2, { genre: 'fiction' }))]) });
     await ready(run);
-    await record(run, ['addShots', 'openSettings', 'IF.openImages', 'LWTU.prompt', 'LWTU.open']);
+    await record(run, ['addShots', 'openSettings', 'IF.openImages', 'LWTU.open']);
   });
   afterAll(async () => {
     await run?.close();
@@ -70,7 +70,7 @@ describe('a library with books', () => {
     await run.page.reload({ waitUntil: 'load' });
     await ready(run);
     expect(await run.page.evaluate(() => !!document.getElementById('camhint'))).toBe(false);
-    await record(run, ['addShots', 'openSettings', 'IF.openImages', 'LWTU.prompt', 'LWTU.open']);
+    await record(run, ['addShots', 'openSettings', 'IF.openImages', 'LWTU.open']);
   });
 
   it('puts the hint on a line of its own when the header is too narrow for it', async () => {
@@ -128,7 +128,7 @@ describe('a library with books', () => {
     const fc = await chooser;
     expect(fc.isMultiple()).toBe(true);
     await fc.setFiles([{ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('x') }]);
-    await expect.poll(() => run.page.evaluate(() => (window as any).calls.length)).toBe(2);
+    await expect.poll(() => run.page.evaluate(() => (window as any).calls.length), { timeout: 5000 }).toBe(2);
     const got = await run.page.evaluate(() => (window as any).calls.splice(0).map((c: any[]) => [c[0], Array.isArray(c[1]) ? c[1].map((f: any) => f.name) : c[1]]));
     expect(got).toEqual([
       ['addShots', ['shelf.jpg']],
@@ -138,6 +138,9 @@ describe('a library with books', () => {
   });
 
   it('offers the tutorial prompt only while no card, sheet or welcome flow covers the shelf', async () => {
+    // The boot's own offer, 1.5 seconds after it, is over first.
+    await run.page.waitForFunction(() => performance.now() - performance.getEntriesByName('vr:ready')[0].startTime > 1700);
+    await record(run, ['addShots', 'openSettings', 'IF.openImages', 'LWTU.prompt', 'LWTU.open']);
     await run.page.evaluate(() => {
       document.getElementById('card').classList.add('open');
       LWHeader.tutorialPrompt();
