@@ -12,7 +12,7 @@ import { Core as HostCore } from '../../app/lib/core/index.js';
 import { attentionLibrary, booted, toastText } from '../fixtures/fixes-page/library.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, APP: any, Core: any, LWParts: any, localStorage: any, OffscreenCanvas: any, createImageBitmap: any, File: any, Blob: any;
+declare const document: any, window: any, navigator: any, APP: any, Core: any, LWParts: any, localStorage: any, OffscreenCanvas: any, createImageBitmap: any, File: any, Blob: any;
 
 const UPDATE_MSG =
   'Check my library for new books in each series, new web serial chapters, completed series and broken Amazon links. Follow HELP.md and reply with fixes.json.';
@@ -146,6 +146,18 @@ describe('opening the wizard', () => {
       return m;
     });
     expect(msg).toBe(`${UPDATE_MSG} ${note}`);
+  });
+
+  it('copies the message box as it stands and says so beside the Copy button', async () => {
+    const { page } = run();
+    await page.evaluate(() => APP.openWizard('update', { fresh: true }));
+    await page.fill('#ai-q', 'Check the Gamma Road covers only.');
+    await page.click('#ov [data-do="ai-copy"]');
+    await expect.poll(() => page.evaluate(() => !document.getElementById('ai-copied').hidden)).toBe(true);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Check the Gamma Road covers only.');
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('vr_wiz'))) as string).msg).toBe('Check the Gamma Road covers only.');
+    await page.waitForTimeout(2700);
+    expect(await page.evaluate(() => document.getElementById('ai-copied').hidden)).toBe(true);
   });
 
   it('keeps an edited message across closing, reopening and a reload', async () => {
@@ -289,7 +301,8 @@ describe('saving the help folder', () => {
     const w = await wizard(page);
     expect(w.highlighted).toEqual(['wz-step2', 'wz-step3']);
     expect(w.reveal).toBe(process.platform === 'darwin' ? 'Show in Finder' : 'Show in file manager');
-    expect(['Saved. The message is copied too, ready to paste.', 'Saved']).toContain(w.saved);
+    expect(w.saved).toBe('Saved. The message is copied too, ready to paste.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Read these three, please.');
 
     expect(readdirSync(folderA).sort()).toEqual(['HELP.md', 'library.json', 'screenshots']);
     expect(readdirSync(join(folderA, 'screenshots')).sort()).toEqual(['01.png', '02.png', '03.jpg']);
