@@ -117,7 +117,7 @@ const LWShelfBridge = (() => {
   // ---- The undo of applied fixes.
 
   async function undoFixes(): Promise<void> {
-    const dropped = S_.leave();
+    S_.leave();
     await settleBg();
     let answer: unknown;
     try {
@@ -125,7 +125,6 @@ const LWShelfBridge = (() => {
     } catch (e) {
       // The host wrote nothing: the page goes on saving as before.
       S_.resume();
-      if (dropped) S_.schedule();
       toast(`Could not undo: ${S_.errText(e)}`);
       return;
     }

@@ -116,10 +116,16 @@ const LWState = (() => {
   // Set once a reload follows a write of the host's own: the page's copy is
   // older than the file from then on and must never reach the host.
   let leaving = false;
+  // A change that wanted saving while leaving: saved if the reload does not happen.
+  let missed = false;
 
   // Restarts the 200 ms wait; Coming Up plans its reminders again.
   function schedule(): void {
-    if (leaving || !lib) return;
+    if (!lib) return;
+    if (leaving) {
+      missed = true;
+      return;
+    }
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
@@ -136,7 +142,11 @@ const LWState = (() => {
 
   // Sends a snapshot of the library as it is now, after every save already sent.
   function save(backup?: boolean): Promise<void> {
-    if (leaving || !lib) return chain;
+    if (!lib) return chain;
+    if (leaving) {
+      missed = true;
+      return chain;
+    }
     const snapshot: unknown = JSON.parse(JSON.stringify(lib));
     chain = chain
       .then(() => call('save', snapshot, backup === true))
@@ -158,18 +168,24 @@ const LWState = (() => {
     return chain;
   }
 
-  // From now on nothing of this page's library reaches the host; answers
-  // whether a pending save was dropped.
-  function leave(): boolean {
-    const dropped = timer !== null;
-    if (timer) clearTimeout(timer);
+  // From now on nothing of this page's library reaches the host.
+  function leave(): void {
+    if (timer) {
+      clearTimeout(timer);
+      missed = true;
+    }
     timer = null;
     leaving = true;
-    return dropped;
   }
-  // The reload did not happen after all (the host did not write): saving goes on.
+  // The reload did not happen after all (the host wrote nothing): saving goes
+  // on, with every change made meanwhile.
   function resume(): void {
+    if (!leaving) return;
     leaving = false;
+    if (missed) {
+      missed = false;
+      schedule();
+    }
   }
   function isLeaving(): boolean {
     return leaving;

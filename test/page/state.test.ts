@@ -176,6 +176,24 @@ describe('the save queue', () => {
   });
 });
 
+describe('the latch let go', () => {
+  it('saves what changed meanwhile when the host wrote nothing after all', async () => {
+    const before = saves().length;
+    await run.page.evaluate(async () => {
+      APP.lib().series[0].name = 'Waiting';
+      APP.saveSoon();
+      LWState.leave();
+      APP.lib().series[0].name = 'Kept Meanwhile';
+      APP.saveSoon();
+      await new Promise((r) => setTimeout(r, 300));
+      LWState.resume();
+      await APP.flush();
+    });
+    expect(saves().length - before).toBe(1);
+    expect(file().series[0]!.name).toBe('Kept Meanwhile');
+  });
+});
+
 describe('VRS', () => {
   it('lists hidden ids series by series in library order, and clears them all with an empty list', async () => {
     const r = await run.page.evaluate(async () => {
