@@ -7,7 +7,7 @@ import { openPage, pageForFile } from './harness.js';
 import { attentionLibrary, booted, reloadsAfter, toastText, cleanLibrary, readLibrary, waitForLibrary } from '../fixtures/fixes-page/library.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, APP: any, VRS: any, LWParts: any;
+declare const document: any, localStorage: any, APP: any, VRS: any, LWParts: any;
 
 const run = pageForFile({ library: attentionLibrary() });
 
@@ -121,6 +121,17 @@ describe('the Needs attention sheet', () => {
     await page.click('#ov [data-do="fix-ignored"]');
     await page.click('#ov [data-do="fix-unignore"][data-key="alpha saga"]');
     expect(await shelf()).toEqual({ badge: 'Missing title', gear: 'Settings, 4 need attention' });
+  });
+
+  it('asks the AI to fix from the wizard, fresh, with Save files focused', async () => {
+    const { page } = run();
+    await page.evaluate(() => {
+      localStorage.setItem('vr_wiz', JSON.stringify({ mode: 'fix', msg: 'An old request', saved: { at: 1, shots: 0 } }));
+      APP.openFixPanel();
+    });
+    await page.click('#ov [data-do="fix-ai"]');
+    const w = await page.evaluate(() => ({ title: document.querySelector('#ov .ov-t').textContent, msg: document.getElementById('ai-q').value, focused: document.activeElement?.id }));
+    expect(w).toEqual({ title: 'Fix what needs attention', msg: expect.stringMatching(/^Please fix the 4 issues the app flagged/), focused: 'ai-save' });
   });
 
   it('adds a missing title through its form, refusing a file name', async () => {

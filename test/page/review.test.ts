@@ -96,6 +96,20 @@ describe('reading a reply from the wizard', () => {
     await expect.poll(() => wizardError(page)).toBe('');
   });
 
+  it('opens a reply whose every change fails its check with only skipped rows', async () => {
+    const { page } = run();
+    await page.evaluate(() => APP.openWizard('update'));
+    await putInBox(page, JSON.stringify({ ops: [{ op: 'set_title', series: 'nowhere', book: 1, title: 'X', reason: 'r' }, { op: 'fly', series: 'alpha saga', reason: 'r' }] }), true);
+    await expect.poll(() => toastText(page)).toBe('Nothing in that reply can be applied.');
+    const d = await drawer(page);
+    expect(d!.sum).toBe('From fixes.json: 0 changes, 2 skipped');
+    expect(d!.rows.map((r) => [r.tag, r.text])).toEqual([
+      ['Skipped', 'nowhere set_title No series with key "nowhere".'],
+      ['Skipped', 'Alpha Saga fly Unknown op "fly".'],
+    ]);
+    expect([d!.undoAll, d!.applyOff]).toEqual(['Redo all', true]);
+  });
+
   it('opens the wizard at its reply step for a bad file from elsewhere', async () => {
     const { page } = run();
     await page.evaluate(() => APP.openReview('{"not": "fixes"}'));
