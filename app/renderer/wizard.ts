@@ -303,11 +303,6 @@ ${several
     return copyText(state.msg);
   }
 
-  function copyNextBatch(): Promise<boolean> {
-    const box = document.getElementById(SHELL_IDS.wizardBox2) as HTMLTextAreaElement | null;
-    return copyText(box ? box.value : NEXT_BATCH);
-  }
-
   // ---- The help folder.
 
   async function wizSaveFiles(): Promise<void> {
@@ -507,7 +502,7 @@ ${several
   return {
     openWizard, renderWizard, aiMessage, isOpen, showError, forget,
     state: (): WizardState | null => state,
-    typed, copyText, copyMessage, copyNextBatch, wizSaveFiles, chooseHelpDir, relang, prepShots,
+    typed, copyText, copyMessage, wizSaveFiles, chooseHelpDir, relang, prepShots,
     addShots, shrink, removeShot, clearShots, shotBytes, thumbs, renderShots, toggleShots,
     shots: (): number => shots.length,
   };
