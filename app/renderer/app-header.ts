@@ -178,6 +178,10 @@ const LWHeader = (() => {
     return typeof OB !== 'undefined' && !!OB && !!OB.version;
   }
 
+  function welcomeOpen(): boolean {
+    return obThere() && OB.isOpen();
+  }
+
   function welcomeHooks(): Record<string, unknown> {
     return {
       lib: () => S_.library(),
@@ -238,7 +242,7 @@ const LWHeader = (() => {
   }
 
   async function showWelcome(at?: string): Promise<boolean> {
-    if (obThere() && OB.isOpen()) return true;
+    if (welcomeOpen()) return true;
     closeOv();
     let opened = false;
     if (await loadOB()) {
@@ -285,13 +289,13 @@ const LWHeader = (() => {
 
   function tutorialPrompt(): void {
     if (firstRun || !tutorialThere() || ovOpen()) return;
-    if (obThere() && OB.isOpen()) return;
+    if (welcomeOpen()) return;
     if ($('card')?.classList.contains('open')) return;
     LWTU.prompt();
   }
 
   return {
-    decorate, camTap, camHint, camHintFit, removeHint, loadOB, obClosed, showWelcome, startFirstRun, openTutorial, tutorialPrompt, ios, accounts, welcomeHooks,
+    decorate, camTap, camHint, camHintFit, removeHint, loadOB, obClosed, showWelcome, startFirstRun, openTutorial, tutorialPrompt, ios, accounts, welcomeHooks, welcomeOpen,
     firstRun: (): boolean => firstRun,
   };
 })();

@@ -78,8 +78,9 @@ const LWBoot = (() => {
     if (LWCover.shelf.loading === false) return;
     LWCover.shelf.loading = failed ? 'error' : false;
     if (LWShelfBridge.shelfLoaded()) LWHeader.decorate();
+    // Never over a sheet or the welcome flow, which opens the chooser itself when it closes.
     const ov = document.getElementById('ov');
-    if (!failed && S_.needsOnboarding() && (!ov || ov.hidden)) IF.openChooser('onboarding');
+    if (!failed && S_.needsOnboarding() && (!ov || ov.hidden) && !LWHeader.welcomeOpen()) IF.openChooser('onboarding');
   }
 
   function loadingOn(): boolean {

@@ -240,6 +240,18 @@ describe('an empty library on a signed-in device', () => {
     expect(await calls(run)).toEqual([['IF.openChooser', 'onboarding']]);
   });
 
+  it('leaves the chooser to the welcome flow when the account answers while the flow is open', async () => {
+    const r = await run.page.evaluate(async () => {
+      const was = OB.isOpen;
+      OB.isOpen = () => true;
+      await LWBoot.libLoading(Promise.resolve({ ok: true, did: 'same' }));
+      OB.isOpen = was;
+      return VR_shelf.loading;
+    });
+    expect(r).toBe(false);
+    expect(await calls(run)).toEqual([]);
+  });
+
   it('says "Could not reach your account." with "Try again" after a failed answer, and tries again', async () => {
     await run.page.evaluate(() => LWBoot.libLoading(Promise.resolve({ ok: false, error: 'offline' })));
     expect(await message()).toEqual({
