@@ -11,7 +11,7 @@ import { libraryOf, seriesOf, spyBridge, type BridgeSpy } from './boot-spy.js';
 import type { Library } from '../../app/lib/core/index.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, openOv: any, closeOv: any, LWParts: any, IF: any, LWUI: any, LWTU: any, APP: any, DataTransfer: any, File: any, ClipboardEvent: any, DragEvent: any, InputEvent: any, KeyboardEvent: any;
+declare const document: any, window: any, location: any, HTMLElement: any, MouseEvent: any, openOv: any, closeOv: any, LWParts: any, IF: any, LWUI: any, LWTU: any, APP: any, DataTransfer: any, File: any, ClipboardEvent: any, DragEvent: any, InputEvent: any, KeyboardEvent: any;
 
 // The later parts' operations the shell hands work to; each is recorded.
 const PARTS = [
@@ -40,7 +40,7 @@ async function record(): Promise<void> {
       const w = window as any;
       w.calls = [];
       w.answers = {};
-      const plain = (x: unknown): unknown => {
+      const plain = (x: any): unknown => {
         if (x instanceof HTMLElement) return `<${x.dataset.do ?? x.id}>`;
         if (Array.isArray(x) && x.every((f) => f instanceof File)) return x.map((f: any) => f.name);
         if (typeof x === 'function') return 'fn';

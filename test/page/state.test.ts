@@ -9,7 +9,8 @@ import { holdHost, libraryOf, seriesOf, spyBridge, type BridgeSpy } from './boot
 import type { Library, Series } from '../../app/lib/core/index.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, sessionStorage: any, localStorage: any, APP: any, VRS: any, LWState: any, S: any, ROWS: any, FILTER: any, place: any;
+declare const document: any, sessionStorage: any, localStorage: any, APP: any, VRS: any, LWState: any, S: any, ROWS: any, place: any;
+declare let FILTER: any;
 
 const COVER = 'https://covers.invalid/c.jpg';
 
