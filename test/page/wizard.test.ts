@@ -1,10 +1,10 @@
 // The AI help wizard in the real page: the menu command, the modes and their
 // messages, the message kept across a reload, the screenshot list with its
 // shrinking and batches, and Save files writing the help folder on disk.
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { openPage, pageForFile } from './harness.js';
@@ -23,6 +23,11 @@ const fixMsg = (n: string) => `Please fix the ${n} the app flagged (genres too, 
 // The help folders of the test: the first is what the run's folder dialog answers.
 const folderA = mkdtempSync(join(tmpdir(), 'lw-help-a-'));
 const folderB = mkdtempSync(join(tmpdir(), 'lw-help-b-'));
+const shotsDir = mkdtempSync(join(tmpdir(), 'lw-shots-'));
+
+afterAll(() => {
+  for (const dir of [folderA, folderB, shotsDir]) rmSync(dir, { recursive: true, force: true });
+});
 
 const run = pageForFile({ library: attentionLibrary(), env: { VR_NO_REVEAL: '1' }, dialog: [folderA] });
 
@@ -241,10 +246,9 @@ describe('the screenshot list', () => {
 
   it('shows the list in the Add your books sheet, from its file chooser to the wizard', async () => {
     const { page } = run();
-    const dir = mkdtempSync(join(tmpdir(), 'lw-shots-'));
     const files = await Promise.all(
       ['one.png', 'two.png'].map(async (name, i) => {
-        const path = join(dir, name);
+        const path = join(shotsDir, name);
         await sharp({ create: { width: 40 + i, height: 30, channels: 3, background: '#336699' } }).png().toFile(path);
         return path;
       }),
