@@ -261,10 +261,17 @@ describe('an empty library on a signed-in device', () => {
       button: 'lib-retry',
       skeletons: 8,
     });
-    // Without the account's sync call on this bridge, trying again fails the same way.
-    await run.page.click('#panels .empty button');
-    await run.page.waitForFunction(() => VR_shelf.loading === 'error');
-    expect(await calls(run)).toEqual([]);
+    // "Try again" waits for a new sync at once; what follows is the host's answer.
+    const again = await run.page.evaluate(() => {
+      document.querySelector('#panels .empty button').click();
+      return [VR_shelf.loading, document.querySelector('#panels .empty b').textContent];
+    });
+    expect(again).toEqual([true, 'Loading your library']);
+    await run.page.waitForFunction(() => VR_shelf.loading !== true);
+    await run.page.evaluate(() => {
+      LWBoot.libSettled(false);
+      (window as any).calls.length = 0;
+    });
   });
 
   it('stays on "Loading your library" after a pull, which ends in the host\'s reload', async () => {
