@@ -391,10 +391,12 @@ ${F.route('imf-one', F.icon('search'), T.oneSerial, 'Paste its link or its title
       }
       const d = draft() ?? newDraft();
       const merged = Core.mergeSerialDraft(d, result);
+      // New stories are ticked when ready, or when the list carries a place for one already there.
+      const sel = flags(d.sel);
       for (const i of merged.items) {
-        if (i.id in d.sel) continue;
-        d.sel[i.id] = i.state === 'ready' || (i.state === 'existing' && i.read_to !== null && i.read_to !== undefined);
+        if (!(i.id in sel)) sel[i.id] = i.state === 'ready' || (i.state === 'existing' && i.read_to !== null && i.read_to !== undefined);
       }
+      d.sel = sel;
       d.items = merged.items;
       d.unsupported = merged.unsupported;
       d.repeated = merged.repeated;
