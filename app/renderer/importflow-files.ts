@@ -134,6 +134,10 @@ IF.part((F) => {
   function leave(): void {
     if (typeof LWState !== 'undefined') LWState.leave();
   }
+  // The host wrote nothing after all: saving goes on, with any change made meanwhile.
+  function resume(): void {
+    if (typeof LWState !== 'undefined') LWState.resume();
+  }
 
   // The fixes review, once its part is there.
   function reviewer(): ((text: string) => void) | undefined {
@@ -149,17 +153,25 @@ IF.part((F) => {
     let answer: unknown;
     try {
       await flushSaves();
+      // A save sent while the host imports would write over what the import wrote.
+      leave();
       answer = await call();
     } catch (e) {
+      resume();
       showFailure(`Could not import: ${hostMessage(e)}`);
       return undefined;
     }
-    if (!isRecord(answer) || answer.canceled === true) return answer;
+    if (!isRecord(answer) || answer.canceled === true) {
+      resume();
+      return answer;
+    }
     if (isRecord(answer.choose)) {
+      resume();
       openShelves(answer.choose, origin);
       return answer;
     }
     if (isFixes(answer)) {
+      resume();
       review(answer.text);
       return answer;
     }
@@ -167,12 +179,12 @@ IF.part((F) => {
     const fixes = results.find(isFixes);
     const reports = results.filter((r): r is Report => isRecord(r) && !isFixes(r));
     if (fixes && !reports.length) {
+      resume();
       review(fixes.text);
       return answer;
     }
     CH = null;
     const msg = summary(answer);
-    leave();
     if (fixes) {
       // Books came in beside the fixes file: review it against the library as
       // the host now has it, after the reload.

@@ -239,6 +239,27 @@ describe('answers that end without a reload', () => {
     });
     expect(seen).toBe('Ember Road Renamed');
   });
+
+  it('sends no save while the host imports, and lets a held change go when the host wrote nothing', async () => {
+    const seen = await page().evaluate(async () => {
+      const hostName = async () => JSON.parse(String((await vorlen.load()).libText)).series[0].name as string;
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const before = await hostName();
+      const renamed = `Renamed During Import ${Date.now()}`;
+      let during = '';
+      await LWParts.doImport('goodreads', async () => {
+        APP.lib().series[0].name = renamed;
+        APP.saveSoon();
+        await wait(500);
+        during = await hostName();
+        return { canceled: true };
+      });
+      await wait(500);
+      return { before, renamed, during, after: await hostName() };
+    });
+    expect(seen.during).toBe(seen.before);
+    expect(seen.after).toBe(seen.renamed);
+  });
 });
 
 describe('the pending-action wrapper', () => {
