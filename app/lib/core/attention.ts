@@ -1,14 +1,14 @@
 // Needs attention: what in the library needs the user's (or an AI's) attention,
 // with stable ids so that findings can be ignored or declared impossible to fix.
 
-import { realAuthor } from './book-text.js';
+import { realAuthor, realTitle } from './book-text.js';
 import { migrateSerials } from './document.js';
 import { fixCollections } from './inference.js';
 import { platformOf } from './serials.js';
 import { looksLikeNonTitle } from './serials-words.js';
 import { DEFAULT_HOSTS, hosts } from './settings.js';
 import { amazonStatus } from './store-links.js';
-import { clean, cleanTitleText, listN, norm } from './text.js';
+import { clean, listN, norm } from './text.js';
 import { nowMs } from './time.js';
 import type { Book, Library, Series, Time, Unfixable } from './types.js';
 
@@ -161,11 +161,6 @@ export function whoNames(who: unknown): Set<string> {
     if (first.length >= 3) out.add(first);
   }
   return out;
-}
-
-// A book's real title, or null.
-function realTitle(b: Book): string | null {
-  return cleanTitleText(b.display_title ? b.display_title : b.title);
 }
 
 function live(b: Book): boolean {
