@@ -20,6 +20,8 @@ import {
 import { create as createLw } from './lib/lorewell.js';
 import { createAccount } from './lib/account.js';
 import { accountCalls } from './lib/account-calls.js';
+import { createSync } from './lib/sync.js';
+import { createSignOut } from './lib/sign-out.js';
 import { createCatalogueFill } from './lib/catalogue-fill.js';
 import { createHelpFolder } from './lib/help-folder.js';
 import {
@@ -67,7 +69,15 @@ async function main(): Promise<void> {
     onEnded: () => lwAccount.sessionEnded(),
   });
   const lwAccount = createAccount({ lw, dir, site: config.backend.site ?? '', push: pushAccount, windowOpen });
-  store.setHooks({ accountBoot: () => lwAccount.lwBoot() });
+  // The cloud sync follows every save; sign-out runs its final sync on the same chain.
+  const sync = createSync({
+    lw, store, dir, push: (p) => lwAccount.push(p), syncMs: config.env.syncMs, focusMs: config.env.focusMs,
+  });
+  const signOut = createSignOut({
+    lw, store, sync, dir, variant: config.variantName, push: (p) => lwAccount.push(p), resetPush: () => lwAccount.resetPush(),
+  });
+  lwAccount.setSync({ syncInfo: sync.syncInfo, cloudSync: (mode, quiet) => sync.cloudSync(mode, quiet), signOutNow: signOut.signOutNow });
+  store.setHooks({ accountBoot: () => lwAccount.lwBoot(), scheduleSync: sync.scheduleSync });
   await lw.ready();
 
   const chromium = findChromium();
@@ -77,7 +87,11 @@ async function main(): Promise<void> {
     return;
   }
 
-  // 7. The shell is ready: scheme handlers, the bridge's calls, the menu, the window, the reminders.
+  // 7. The shell is ready. Signed in, a full sync starts before any window exists; the page
+  // loads the local library meanwhile and is told if the sync replaces it.
+  if (lw.account()) sync.cloudSync('full', false).catch(() => undefined);
+
+  // Scheme handlers, the bridge's calls, the menu, the window, the reminders.
   const covers = createCovers({ dir, seedDir: dirname(config.env.seed) });
   schemes.set('vrcover', (req) => covers.serveCover(req));
   schemes.set('vrskin', (req) => serveSkin(req.url));
@@ -123,7 +137,10 @@ async function main(): Promise<void> {
     },
     openDialog: (o) => openDialog({ title: o.title, button: o.button }),
   }));
-  onWindowFocus(() => lwAccount.focused());
+  onWindowFocus(() => {
+    lwAccount.focused();
+    sync.focused();
+  });
 
   let quitting = false;
   const quit = (): void => {
