@@ -35,8 +35,6 @@ const LWWizard = (() => {
     shots: 'Add books from screenshots',
   };
 
-  const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/webp', 'image/gif', 'image/heic', 'image/heif', 'image/bmp', 'image/tiff']);
-  const IMAGE_NAME = /\.(png|jpe?g|webp|gif|heic|heif|bmp|tiff?)$/i;
   const HEIC_NAME = /\.(heic|heif)$/i;
 
   // Words that name the file manager and the paste keys of this system.
@@ -370,9 +368,6 @@ ${several
 
   // ---- Screenshots and photos.
 
-  function isImage(f: File): boolean {
-    return IMAGE_TYPES.has((f.type || '').toLowerCase()) || IMAGE_NAME.test(f.name || '');
-  }
   function isHeic(f: File): boolean {
     const t = (f.type || '').toLowerCase();
     return t === 'image/heic' || t === 'image/heif' || HEIC_NAME.test(f.name || '');
@@ -420,7 +415,7 @@ ${several
 
   // Adds the images among the files, in order; answers how many were added.
   async function addShots(files: readonly File[] | FileList | null | undefined): Promise<number> {
-    const images = Array.from(files ?? []).filter((f) => f instanceof Blob && isImage(f));
+    const images = Array.from(files ?? []).filter((f) => f instanceof Blob && LWEvents.isImage(f));
     if (!images.length) return 0;
     let added = 0;
     let failed = 0;
