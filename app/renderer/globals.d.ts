@@ -18,7 +18,7 @@ interface VorlenBridge {
   shown(payload: { why: string; tiles: number }): void;
   onMenu?(listener: (command: string) => void): void;
   openUrl?(url: string): Promise<unknown>;
-  pathFor?(file: File): string;
+  pathFor?(file: File): Promise<string | null>;
   lw?: Record<string, unknown> & {
     on?(listener: (push: Record<string, unknown>) => void): void;
   };
