@@ -89,11 +89,6 @@ const matchesNorm = (t: Tombstone, q: NormQuery): boolean => {
   return false;
 };
 
-/** True when the tombstone (active or not) matches the query; empty keys and titles never match. */
-export function tombstoneMatches(t: Tombstone, query: DeletedQuery): boolean {
-  return Boolean(t) && typeof t === 'object' && matchesNorm(t, normQuery(query));
-}
-
 // The first active tombstone in list order that matches, leaving out those in `skip`.
 const firstMatch = (library: Library, query: DeletedQuery, skip?: Set<Tombstone>): Tombstone | null => {
   const list = Array.isArray(library?.deleted) ? library.deleted : [];
