@@ -7,7 +7,7 @@
 // - hostError(message, extra): an error with a code, details and status for wrap to carry.
 // - callHandler(name, args): runs a call as the page sent it, after the argument rules;
 //   rejects with the handler's message, or "Unknown call" for a name nobody registered.
-// - handlerNames(), handlerAreas(): what the bridge publishes.
+// - handlerNames(): what the bridge publishes.
 // - normaliseArgs(name, args): the argument rules of the bridge, per call.
 
 import type { BridgeFailure, BridgeResult } from './host-types.js';
@@ -35,11 +35,6 @@ export function registerHandlers(area: string, table: HandlerTable): void {
 /** Every registered call name, in registration order. */
 export function handlerNames(): string[] {
   return [...handlers.keys()];
-}
-
-/** The area that answers a call, or undefined. */
-export function handlerArea(name: string): string | undefined {
-  return handlers.get(name)?.area;
 }
 
 /** Forgets every call (tests). */
