@@ -86,15 +86,3 @@ export function runTool(command: string, args: readonly string[], opts: ToolOpti
     child.stdin.end(opts.input ?? '');
   });
 }
-
-/** Starts a tool and leaves it running on its own (a browser, a file manager). */
-export function startDetached(command: string, args: readonly string[]): boolean {
-  try {
-    const child = spawn(command, [...args], { shell: false, windowsHide: true, detached: true, stdio: 'ignore' });
-    child.on('error', () => undefined);
-    child.unref();
-    return true;
-  } catch {
-    return false;
-  }
-}
