@@ -7,7 +7,6 @@
 type IFShelf = import('../lib/core/parsers/shelves.js').ShelfEntry;
 
 IF.part((F) => {
-  const ASK = Object.freeze({ ask: true });
   // The fixes text of a drop that also imported books, kept across the reload.
   const FIXES_KEY = 'lw_import_fixes';
   const HOWNAME: ReadonlyMap<string, string> = new Map([
