@@ -194,7 +194,7 @@ function finding(h: Head, type: IssueType, book: number | null, title: string | 
 }
 
 function sortedBooks(s: Series): Book[] {
-  return list<Book>(s.books).filter((b) => b && typeof b === 'object').slice().sort((a, b) => a.n - b.n);
+  return list<Book>(s.books).filter((b) => b && typeof b === 'object').sort((a, b) => a.n - b.n);
 }
 
 function coverDetail(missing: readonly number[], liveCount: number): string {
@@ -459,10 +459,8 @@ export function classify(lib: Pick<Library, 'series'>, now?: number, opts?: Chec
     if (!s || typeof s !== 'object') continue;
     rows.push(...classifySeries(s, at, names, seen));
   }
-  return rows
-    .map((r, i) => ({ r, i }))
-    .sort((a, b) => (TYPE_ORDER.get(a.r.type) ?? 99) - (TYPE_ORDER.get(b.r.type) ?? 99) || a.i - b.i)
-    .map((x) => x.r);
+  // The sort is stable, so each kind keeps the library's order.
+  return rows.sort((a, b) => (TYPE_ORDER.get(a.type) ?? 99) - (TYPE_ORDER.get(b.type) ?? 99));
 }
 
 /** The three lists of the Needs attention panel; brings the library's names up to date first. */

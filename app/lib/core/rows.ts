@@ -236,7 +236,6 @@ function unknownSerial(rr: WebSerial): RowSerialUnknown {
 function buildRow(s: Series, localTitles: boolean, now: number): TrackerRow {
   const books = list<Book>(s.books)
     .filter((b) => b && typeof b === 'object')
-    .slice()
     .sort((a, b) => a.n - b.n)
     .map((b) => rowBook(b, localTitles));
   let read = 0;
