@@ -398,23 +398,16 @@ function coverOf(doc: XmlDoc, meta: Element | undefined, opfPath: string): { cov
   return { cover_path: path, cover_type: cover.type || typeFromExt(path) };
 }
 
-function boundedText(zip: ZipArchive, name: string, max: number): string | undefined {
-  const bytes = zip.read(name, max);
-  if (!bytes) return undefined;
-  const s = bytes.toString('utf8');
-  return s.charCodeAt(0) === 0xfeff ? s.slice(1) : s;
-}
-
 /** The book details of one EPUB; throws on a damaged file. */
 export function parseEpub(file: EpubFile): EpubMeta {
   const zip = openEpub(file);
-  const container = boundedText(zip, 'META-INF/container.xml', EPUB_LIMITS.container);
+  const container = zip.readText('META-INF/container.xml', EPUB_LIMITS.container);
   if (!container) throw new Error('No META-INF/container.xml');
   const cdoc = scan(container);
   const rootfile = first(cdoc, 'rootfile');
   const opfPath = rootfile ? attr(rootfile, 'full-path') : undefined;
   if (!opfPath) throw new Error('No OPF rootfile');
-  const opf = boundedText(zip, opfPath, EPUB_LIMITS.opf);
+  const opf = zip.readText(opfPath, EPUB_LIMITS.opf);
   if (!opf) throw new Error('OPF missing: ' + opfPath);
   const doc = scan(opf);
   const meta = first(doc, 'metadata');

@@ -23,7 +23,7 @@ import type { FixesFound, ImportFailure, ImportReport, ImportResult, ShelfChoice
 import { isRecord } from './json-file.js';
 import type { LibraryStore } from './library-store.js';
 import { openDialog, type DialogOptions } from '../platform/index.js';
-import { openZip, type ZipArchive } from './zip.js';
+import { openZip } from './zip.js';
 
 export const IMPORT_LIMITS = Object.freeze({
   /** An export file or pasted text. */
@@ -109,11 +109,6 @@ function readHead(path: string, max: number): string {
   } finally {
     closeSync(fd);
   }
-}
-
-function zipText(zip: ZipArchive, name: string, max: number): string | undefined {
-  const bytes = zip.read(name, max);
-  return bytes ? withoutBom(bytes.toString('utf8')) : undefined;
 }
 
 // ---- Kinds
@@ -250,7 +245,7 @@ function kindleFiles(path: string | null, text: string | null): { name: string; 
   for (const name of zip.names()) {
     if (!/\.(?:csv|json)$/i.test(name)) continue;
     try {
-      const t = zipText(zip, name, Math.min(IMPORT_LIMITS.text, budget));
+      const t = zip.readText(name, Math.min(IMPORT_LIMITS.text, budget));
       if (t === undefined) continue;
       budget -= t.length;
       files.push({ name, text: t });

@@ -4,7 +4,7 @@
 // - names(): the entry names in central directory order (folders included);
 // - size(name): the uncompressed size of the entry with exactly that name;
 // - read(name, max): the entry's bytes (stored or deflated), at most max bytes, or undefined;
-// - readText(name): the entry as UTF-8 text without a byte order mark, or undefined.
+// - readText(name, max): the entry as UTF-8 text without a byte order mark, or undefined.
 // Lookups try the exact name, then the first entry whose name matches in lower case.
 // Hostile archives are bounded: the archive size (ZIP_LIMITS.archive), the number of entries
 // (ZIP_LIMITS.entries) and every extraction (max, else ZIP_LIMITS.read) are capped, and an entry
@@ -27,7 +27,7 @@ export interface ZipArchive {
   names(): string[];
   size(name: string): number | undefined;
   read(name: string, max?: number): Buffer | undefined;
-  readText(name: string): string | undefined;
+  readText(name: string, max?: number): string | undefined;
 }
 
 interface Entry {
@@ -189,8 +189,8 @@ export function openZip(source: string | Uint8Array): ZipArchive {
     names: () => [...entries.keys()],
     size: (name) => entries.get(name)?.usize,
     read,
-    readText(name) {
-      const bytes = read(name);
+    readText(name, max) {
+      const bytes = read(name, max);
       if (!bytes) return undefined;
       const text = bytes.toString('utf8');
       return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
