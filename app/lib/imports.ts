@@ -20,7 +20,7 @@ import { registerHandlers, type HandlerTable } from './bridge-handlers.js';
 import { coverJpeg } from './covers.js';
 import { EPUB_LIMITS, TOO_BIG, epubItem, failedText, findEpubs, openEpub, parseEpub, readCover, tooBigError, whyEpub } from './epub.js';
 import type { FixesFound, ImportFailure, ImportReport, ImportResult, ShelfChoice } from './host-types.js';
-import { isRecord } from './json-file.js';
+import { isRecord, withoutBom } from './json-file.js';
 import type { LibraryStore } from './library-store.js';
 import { openDialog, type DialogOptions } from '../platform/index.js';
 import { openZip } from './zip.js';
@@ -74,10 +74,6 @@ export const NOTHING_GIVEN = 'There is nothing to import.';
 
 function tooBigFile(path: string): Error {
   return tooBigError(`${basename(path)} is too big to import.`);
-}
-
-function withoutBom(s: string): string {
-  return s.charCodeAt(0) === 0xfeff ? s.slice(1) : s;
 }
 
 /** A text file as UTF-8 without a byte order mark; refused when it is too big to read whole. */

@@ -7,6 +7,7 @@
 // - writeJsonAtomic(path, value): one-space JSON through "<path>.tmp", then a rename.
 // - writeFileAtomic(path, data) and copyFileAtomic(from, to): the same for bytes and copies.
 // - isRecord(v): a plain JSON object (not null, not a list).
+// - withoutBom(text): the text without a leading byte order mark.
 // Atomic writes create missing parent folders; a failure throws to the caller and leaves
 // the old file as it was.
 
@@ -18,12 +19,15 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+/** The text without a leading byte order mark. */
+export function withoutBom(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
 /** The parsed content of a UTF-8 JSON file, or fallback. Never throws. */
 export function readJson(path: string, fallback: unknown = null): unknown {
   try {
-    let text = readFileSync(path, 'utf8');
-    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-    return JSON.parse(text) as unknown;
+    return JSON.parse(withoutBom(readFileSync(path, 'utf8'))) as unknown;
   } catch {
     return fallback;
   }

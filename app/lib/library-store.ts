@@ -19,7 +19,7 @@ import { nowIso, nowMs } from './core/time.js';
 import { prefs as readPrefs, WINDOW_TITLE } from './config.js';
 import { beforeFixesFile, libraryFile } from './datadir.js';
 import type { AccountBoot, BootInfo, Prefs, SaveAnswer, SkinListEntry } from './host-types.js';
-import { copyFileAtomic, isRecord, writeJsonAtomic } from './json-file.js';
+import { copyFileAtomic, isRecord, withoutBom, writeJsonAtomic } from './json-file.js';
 import { listSkins } from './skins-standin.js';
 
 export const NOT_A_LIBRARY = 'This is not a library, so it was not saved.';
@@ -83,7 +83,7 @@ export function stampName(ms: number): string {
 
 function parseLibrary(text: string): Library | undefined {
   try {
-    const v: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    const v: unknown = JSON.parse(withoutBom(text));
     return isLibraryDocument(v) ? v : undefined;
   } catch {
     return undefined;

@@ -13,6 +13,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { inflateRawSync } from 'node:zlib';
 import { constants } from 'node:buffer';
+import { withoutBom } from './json-file.js';
 
 export const ZIP_LIMITS = Object.freeze({
   /** The largest archive opened. */
@@ -192,8 +193,7 @@ export function openZip(source: string | Uint8Array): ZipArchive {
     readText(name, max) {
       const bytes = read(name, max);
       if (!bytes) return undefined;
-      const text = bytes.toString('utf8');
-      return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+      return withoutBom(bytes.toString('utf8'));
     },
   };
 }
