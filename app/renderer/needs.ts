@@ -128,8 +128,11 @@ ${ignoredHtml(g.ignored, ignoredOpen)}`;
     }
     const now = LWState.nowMs();
     const rows = typeof VR_DATA !== 'undefined' && VR_DATA && Array.isArray(VR_DATA.series) ? VR_DATA.series : [];
+    // Series by key, the first of a key winning, so a large library is not scanned once per row.
+    const byKey = new Map<string, Series>();
+    if (LWState.loaded()) for (const s of LWState.library().series) if (s && !byKey.has(s.key)) byKey.set(s.key, s);
     for (const row of rows) {
-      const s = row ? LWState.findS(row.key) : undefined;
+      const s = row && typeof row.key === 'string' && row.key ? byKey.get(row.key) : undefined;
       if (s) row.warn = Core.warnings(s, now);
     }
     if (typeof VR_rowsChanged === 'function') {
