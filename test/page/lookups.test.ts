@@ -304,4 +304,8 @@ describe('runs across the window state and reloads', () => {
     }, stamp);
     expect(answers).toEqual([[{ skipped: 'running' }, { asked: 3, filled: 0, covers: 0 }], 1]);
   });
+
+  it('reported no problem on the page', () => {
+    run().expectClean();
+  });
 });

@@ -83,4 +83,8 @@ describe('Settings with accounts available', () => {
     expect(rows.at(-1)).toEqual(['Account & support', ['supportRows', 'feedbackRow', 'Help', 'Tutorial', 'Show welcome again', 'signOutRow']]);
     expect(rows[0]).toEqual(['', ['settingsTop']]);
   });
+
+  it('reported no problem on the page', () => {
+    run.expectClean();
+  });
 });
