@@ -152,7 +152,7 @@ const LWSettings = (() => {
 
   // A row that folds open; its value can change in place (sv-<id>).
   function disclosure(id: string, r: { icon: SettingsIcon; name: string; value?: string }, body: Markup): Markup {
-    return html`<details class="st-disc" id="${`sd-${id}`}"><summary class="st-row">${si(r.icon)}<div class="st-main"><div class="st-name">${r.name}</div></div><span class="st-val" id="${`sv-${id}`}">${r.value ?? ''}</span>${icon('chevron', 'ic st-chev')}</summary><div class="st-body">${body}</div></details>`;
+    return html`<details class="st-disc" id="${`sd-${id}`}"><summary class="st-row">${si(r.icon)}<span class="st-main"><span class="st-name">${r.name}</span></span><span class="st-val" id="${`sv-${id}`}">${r.value ?? ''}</span>${icon('chevron', 'ic st-chev')}</summary><div class="st-body">${body}</div></details>`;
   }
 
   // The way back to Settings from its sub-screens.
@@ -372,15 +372,14 @@ ${supportRows(acct)}
     left = Math.max(MARGIN, Math.min(left, W - MARGIN - width));
     menu.style.width = `${width}px`;
     menu.style.left = `${left}px`;
-    menu.style.maxHeight = 'none';
-    menu.style.top = '0px';
+    // The list's full height, whatever part of it shows now (its own scroll stays).
     const full = menu.scrollHeight;
     const roomBelow = H - MARGIN - below;
     const roomAbove = above - MARGIN;
     const up = full > roomBelow && roomAbove > roomBelow;
-    const most2 = Math.max(MIN_HEIGHT, up ? roomAbove : roomBelow);
-    menu.style.maxHeight = `${most2}px`;
-    menu.style.top = `${up ? above - Math.min(full, most2) : below}px`;
+    const tallest = Math.max(MIN_HEIGHT, up ? roomAbove : roomBelow);
+    menu.style.maxHeight = `${tallest}px`;
+    menu.style.top = `${up ? above - Math.min(full, tallest) : below}px`;
     menu.classList.toggle('up', up);
   }
 
@@ -403,8 +402,7 @@ ${supportRows(acct)}
     placeSkinMenu();
     if (!SKM.open) return;
     const opts = options();
-    const target = focusLast ? opts[opts.length - 1] : (opts.find((o) => o.getAttribute('aria-selected') === 'true') ?? opts[0]);
-    target?.focus({ preventScroll: true });
+    focusOn(focusLast ? opts[opts.length - 1] : (opts.find((o) => o.getAttribute('aria-selected') === 'true') ?? opts[0]));
   }
 
   // Answers whether the menu was open.
@@ -427,8 +425,19 @@ ${supportRows(acct)}
     else openSkinMenu(false);
   }
 
+  // Focuses an option without moving the page, scrolling only the menu to show it.
+  function focusOn(opt: HTMLElement | undefined): void {
+    const menu = menuEl();
+    if (!opt || !menu) return;
+    opt.focus({ preventScroll: true });
+    const top = opt.offsetTop;
+    const bottom = top + opt.offsetHeight;
+    if (top < menu.scrollTop) menu.scrollTop = top;
+    else if (bottom > menu.scrollTop + menu.clientHeight) menu.scrollTop = bottom - menu.clientHeight;
+  }
+
   function focusOption(i: number): void {
-    options()[i]?.focus({ preventScroll: true });
+    focusOn(options()[i]);
   }
 
   function typeAhead(ch: string): void {
@@ -438,8 +447,7 @@ ${supportRows(acct)}
       SKM.typed = '';
       SKM.typeTimer = null;
     }, TYPE_MS);
-    const hit = options().find((o) => (o.querySelector('.skm-n')?.textContent ?? '').toLowerCase().startsWith(SKM.typed));
-    hit?.focus({ preventScroll: true });
+    focusOn(options().find((o) => (o.querySelector('.skm-n')?.textContent ?? '').toLowerCase().startsWith(SKM.typed)));
   }
 
   // A key press, before anything else sees it; answers whether the menu used it.

@@ -280,6 +280,16 @@ describe('the skin menu in a small window', () => {
         });
       const first = await g();
       expect(first).toMatchObject({ open: true, up: true, left: 0, width: 0, inside: true, scrolls: true });
+      // The focused skin is scrolled into the menu's view, at the start and after End.
+      const seen = () =>
+        p.evaluate(() => {
+          const m = document.getElementById('skm').getBoundingClientRect();
+          const o = document.activeElement.getBoundingClientRect();
+          return [document.activeElement.dataset.id, o.top >= m.top - 1 && o.bottom <= m.bottom + 1];
+        });
+      expect(await seen()).toEqual(['midnight', true]);
+      await p.keyboard.press('End');
+      expect(await seen()).toEqual(['willow', true]);
       await p.evaluate(() => (document.querySelector('#ov .ov-body').scrollTop -= 30));
       // The row moved down with the sheet, and the menu's bottom still sits on it.
       expect((await g()).rowTop - first.rowTop).toBeGreaterThan(20);
