@@ -541,7 +541,6 @@ ${supportRows(acct)}
   return {
     openSettings, issueKinds, setSkin, skinMenu, skinRow, placeSkinMenu, openSkinMenu, closeSkinMenu, skinMenuKey,
     skinMenuPointer, skinMenuClick, toggleSkinMenu, storeChanged, row, navRow, disclosure, backPill,
-    isMenuOpen: (): boolean => SKM.open,
   };
 })();
 
