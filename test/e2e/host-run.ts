@@ -77,6 +77,8 @@ export async function startHost(o: HostOptions = {}): Promise<HostRun> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const page = await until('the page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith(PAGE_HOME)));
   await page.waitForFunction(() => (globalThis as unknown as { document: { documentElement: { dataset: Record<string, string> } } }).document.documentElement.dataset.ready === '1');
+  // No background lookups after a reload (an import's, say): they would ask the real catalogues.
+  await page.evaluate(() => (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage.setItem('vr_lookups_off', '1'));
   return {
     proc,
     browser,

@@ -42,7 +42,8 @@ const START_MS = 20_000;
 export interface PageOptions {
   // The library the program starts with (default: an empty library).
   library?: unknown;
-  // Local and session storage as the page finds them when its first script runs.
+  // Local and session storage as the page finds them when its first script runs
+  // (vr_lookups_off is "1" unless given).
   local?: Record<string, string>;
   session?: Record<string, string>;
   width?: number;
@@ -194,7 +195,9 @@ export async function openPage(options: PageOptions = {}): Promise<PageRun> {
       if (msg.type() === 'error') problems.push(`console: ${msg.text()} (${msg.location().url})`);
     });
     page.on('pageerror', (err) => problems.push(`uncaught: ${err.message}`));
-    await context.addInitScript(pageInit, { local: options.local ?? {}, session: options.session ?? {} });
+    // The background lookups stay off unless a test turns them on (an empty value):
+    // a run would ask the real catalogues.
+    await context.addInitScript(pageInit, { local: { vr_lookups_off: '1', ...options.local }, session: options.session ?? {} });
     if (options.clock) await context.clock.install();
     if (options.width || options.height) await page.setViewportSize({ width: options.width ?? 1440, height: options.height ?? 900 });
     await page.reload({ waitUntil: 'load' });

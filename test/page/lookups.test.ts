@@ -79,7 +79,8 @@ afterAll(async () => {
   await cat?.close();
 });
 
-const run = pageForFile({ library: shelf() });
+// Lookups on: this file is about when they run.
+const run = pageForFile({ library: shelf(), local: { vr_lookups_off: '' } });
 const page = (): Page => run().page;
 
 // From now on the page's fill call answers `answer` ("hang": never; "fail": rejects).
