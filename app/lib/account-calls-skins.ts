@@ -12,7 +12,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hostError, wrap, type HandlerTable } from './bridge-handlers.js';
-import type { SkinCheckResult, SkinListEntry } from './host-types.js';
+import type { SkinCheckResult, SkinListEntry } from '../bridge-types.js';
 import { isRecord } from './json-file.js';
 import type { Answer, LW } from './lorewell.js';
 

@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { Core, type Library } from './core/index.js';
 import { hostError, wrap, type HandlerTable } from './bridge-handlers.js';
 import { deviceIdFile } from './datadir.js';
-import type { BridgeResult, SignInSyncPush } from './host-types.js';
+import type { BridgeResult, SignInSyncPush } from '../bridge-types.js';
 import { isRecord, readJson, writeJsonAtomic } from './json-file.js';
 import { isLibraryDocument } from './library-store.js';
 import type { Account } from './account.js';

@@ -19,7 +19,7 @@ import { Core } from './core/index.js';
 import { nowIso, nowMs } from './core/time.js';
 import { hostError } from './bridge-handlers.js';
 import { prefs, setPref } from './config.js';
-import type { AccountBoot, AccountPush, AccountStatus, ReleaseCheck, ReleaseNotice, SyncInfo, SyncResult } from './host-types.js';
+import type { AccountBoot, AccountPush, AccountStatus, ReleaseCheck, ReleaseNotice, SyncInfo, SyncResult } from '../bridge-types.js';
 import { isRecord } from './json-file.js';
 import type { LW } from './lorewell.js';
 

@@ -10,7 +10,7 @@
 // - handlerNames(): what the bridge publishes.
 // - normaliseArgs(name, args): the argument rules of the bridge, per call.
 
-import type { BridgeFailure, BridgeResult } from './host-types.js';
+import type { BridgeFailure, BridgeResult } from '../bridge-types.js';
 import { isRecord } from './json-file.js';
 
 export type Handler = (...args: unknown[]) => unknown;

@@ -17,7 +17,7 @@ import { Core, type Book, type Library, type Series } from './core/index.js';
 import { DEFAULT_HOSTS } from './core/settings.js';
 import { nowIso, nowMs } from './core/time.js';
 import { hostError, type HandlerTable, type HostError } from './bridge-handlers.js';
-import type { FillReport } from './host-types.js';
+import type { FillReport } from '../bridge-types.js';
 import { httpsGet, type GetAnswer, type GetOptions } from './http-get.js';
 import type { LibraryStore } from './library-store.js';
 

@@ -12,7 +12,7 @@
 
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { Prefs } from './host-types.js';
+import type { Prefs } from '../bridge-types.js';
 import { appDataDir, defaultUserData, flavour, prefsFile, userDataFor, type VariantRecord } from './datadir.js';
 import { isRecord, readJson, readRecord, writeJsonAtomic } from './json-file.js';
 

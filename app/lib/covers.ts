@@ -15,7 +15,7 @@ import sharp from 'sharp';
 import type { Metadata } from 'sharp';
 import { coversDir } from './datadir.js';
 import type { HandlerTable } from './bridge-handlers.js';
-import type { SchemeResponse } from './host-types.js';
+import type { SchemeResponse } from '../bridge-types.js';
 import { writeFileAtomic } from './json-file.js';
 import { httpsGet, type GetAnswer, type GetOptions } from './http-get.js';
 

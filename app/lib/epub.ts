@@ -15,7 +15,7 @@
 import { lstatSync, readdirSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { Core, type ImportItem } from './core/index.js';
-import type { ImportFailure } from './host-types.js';
+import type { ImportFailure } from '../bridge-types.js';
 import { openZip, type ZipArchive } from './zip.js';
 
 export const EPUB_LIMITS = Object.freeze({

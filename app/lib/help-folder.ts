@@ -18,7 +18,7 @@ import { Core, type Library } from './core/index.js';
 import { nowMs } from './core/time.js';
 import type { HandlerTable } from './bridge-handlers.js';
 import { prefs as readPrefs, setPref } from './config.js';
-import type { Prefs } from './host-types.js';
+import type { Prefs } from '../bridge-types.js';
 import { writeFileAtomic, writeJsonAtomic } from './json-file.js';
 import { isLibraryDocument, NOT_A_LIBRARY, type LibraryStore } from './library-store.js';
 import { openDialog, revealInFileManager, type DialogAnswer, type DialogOptions } from '../platform/index.js';

@@ -19,7 +19,7 @@ import { nowMs } from './core/time.js';
 import { registerHandlers, type HandlerTable } from './bridge-handlers.js';
 import { coverJpeg } from './covers.js';
 import { EPUB_LIMITS, TOO_BIG, epubItem, failedText, findEpubs, openEpub, parseEpub, readCover, tooBigError, whyEpub } from './epub.js';
-import type { FixesFound, ImportFailure, ImportReport, ImportResult, ShelfChoice } from './host-types.js';
+import type { FixesFound, ImportFailure, ImportReport, ImportResult, ShelfChoice } from '../bridge-types.js';
 import { isRecord, withoutBom } from './json-file.js';
 import type { LibraryStore } from './library-store.js';
 import { openDialog, type DialogOptions } from '../platform/index.js';

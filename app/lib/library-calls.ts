@@ -2,7 +2,7 @@
 
 import type { HandlerTable } from './bridge-handlers.js';
 import type { LibraryStore } from './library-store.js';
-import type { SkinListEntry } from './host-types.js';
+import type { SkinListEntry } from '../bridge-types.js';
 
 /** The library area's calls for a store; reveal shows library.json in the file manager. */
 export function libraryCalls(store: LibraryStore, reveal: (path: string) => Promise<void>, listSkins: () => SkinListEntry[]): HandlerTable {

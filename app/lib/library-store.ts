@@ -18,7 +18,7 @@ import { Core, type Library } from './core/index.js';
 import { nowIso, nowMs } from './core/time.js';
 import { prefs as readPrefs, WINDOW_TITLE } from './config.js';
 import { beforeFixesFile, libraryFile } from './datadir.js';
-import type { AccountBoot, BootInfo, Prefs, SaveAnswer, SkinListEntry } from './host-types.js';
+import type { AccountBoot, BootInfo, Prefs, SaveAnswer, SkinListEntry } from '../bridge-types.js';
 import { copyFileAtomic, isRecord, withoutBom, writeJsonAtomic } from './json-file.js';
 import { listSkins } from './skins-standin.js';
 

@@ -14,7 +14,7 @@ import { existsSync } from 'node:fs';
 import { nowMs } from './core/time.js';
 import { failure, hostError, type HostError } from './bridge-handlers.js';
 import { accountFile, releasesFile } from './datadir.js';
-import type { AccountStatus, ReleaseNotice } from './host-types.js';
+import type { AccountStatus, ReleaseNotice } from '../bridge-types.js';
 import { isRecord, readJson, writeFileAtomic } from './json-file.js';
 import { httpClient, IDLE_MS, netError, type HttpAnswer, type HttpClient } from './lorewell-http.js';
 import { readSessionFile, removeFile, sessionFromAuth, writeSessionFile, type SecureStore, type Session } from './lorewell-session.js';

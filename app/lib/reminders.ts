@@ -9,7 +9,7 @@
 
 import { appendFileSync } from 'node:fs';
 import { nowIso, nowMs } from './core/time.js';
-import type { StoredReminder } from './host-types.js';
+import type { StoredReminder } from '../bridge-types.js';
 import { wrap, type HandlerTable } from './bridge-handlers.js';
 import { isRecord } from './json-file.js';
 

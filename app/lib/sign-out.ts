@@ -13,7 +13,7 @@ import { hostError } from './bridge-handlers.js';
 import { setPref } from './config.js';
 import { coverKey } from './covers.js';
 import { accountSkinsFile, beforeFixesFile, coversDir, prefsFile, skinsDir, syncFile } from './datadir.js';
-import type { AccountPush } from './host-types.js';
+import type { AccountPush } from '../bridge-types.js';
 import { isRecord, readJson, readRecord, writeJsonAtomic } from './json-file.js';
 import type { LibraryStore } from './library-store.js';
 import type { LW } from './lorewell.js';

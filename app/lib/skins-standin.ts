@@ -5,7 +5,7 @@
 // - listSkins(): the listed skin folders (none yet).
 // - serveSkin(url): the vrskin scheme's answer (always 404 with an empty body).
 
-import type { SchemeResponse, SkinListEntry } from './host-types.js';
+import type { SchemeResponse, SkinListEntry } from '../bridge-types.js';
 
 /** The skin folders listed now: none until the skin engine is here. */
 export function listSkins(): SkinListEntry[] {

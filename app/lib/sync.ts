@@ -22,7 +22,7 @@ import { nowIso, nowMs } from './core/time.js';
 import { hostError } from './bridge-handlers.js';
 import { FOCUS_MS, SYNC_MS } from './config.js';
 import { syncFile } from './datadir.js';
-import type { AccountPush, SyncInfo, SyncResult, SyncState } from './host-types.js';
+import type { AccountPush, SyncInfo, SyncResult, SyncState } from '../bridge-types.js';
 import { isRecord, readJson, writeFileAtomic, writeJsonAtomic } from './json-file.js';
 import { isLibraryDocument, type LibraryStore } from './library-store.js';
 import type { AccountInfo, Answer, LW } from './lorewell.js';

@@ -1,6 +1,6 @@
 // What a request handler of the page's origin or of the two schemes answers.
 
-import type { SchemeResponse } from '../lib/host-types.js';
+import type { SchemeResponse } from '../bridge-types.js';
 
 export type { SchemeResponse };
 

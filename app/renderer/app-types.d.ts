@@ -3,10 +3,10 @@
 // on the shell (Settings, the AI help wizard, Needs attention, the fixes
 // review, the file imports, the background lookups).
 
-type HostBootInfo = import('../lib/host-types.js').BootInfo;
-type HostAccountBoot = import('../lib/host-types.js').AccountBoot;
-type HostSaveAnswer = import('../lib/host-types.js').SaveAnswer;
-type HostReleaseNotice = import('../lib/host-types.js').ReleaseNotice;
+type HostBootInfo = import('../bridge-types.js').BootInfo;
+type HostAccountBoot = import('../bridge-types.js').AccountBoot;
+type HostSaveAnswer = import('../bridge-types.js').SaveAnswer;
+type HostReleaseNotice = import('../bridge-types.js').ReleaseNotice;
 type ShellRow = import('../lib/core/rows.js').TrackerRow;
 type ShellIssue = import('../lib/core/attention.js').Issue;
 type ShellIssueGroups = import('../lib/core/attention.js').IssueGroups;

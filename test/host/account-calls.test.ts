@@ -7,7 +7,7 @@ import { createAccount, SYNC_MISSING, type Account } from '../../app/lib/account
 import { accountCalls, deviceId, type AccountCallsOptions } from '../../app/lib/account-calls.js';
 import { SKINS_MISSING, type SkinEngine, type SkinUpload } from '../../app/lib/account-calls-skins.js';
 import type { HandlerTable } from '../../app/lib/bridge-handlers.js';
-import type { AccountPush } from '../../app/lib/host-types.js';
+import type { AccountPush } from '../../app/bridge-types.js';
 import { systemWord } from '../../app/lib/lorewell-system.js';
 import { DEFAULT_JOB_SCRIPT, startBackend, type Backend } from '../standins/backend.js';
 import { clientFor, deferred, signIn, until, type ClientSetup } from '../standins/lw-client.js';

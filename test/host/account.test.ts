@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Core } from '../../app/lib/core/index.js';
 import { setClock } from '../../app/lib/core/time.js';
 import { createAccount, type Account } from '../../app/lib/account.js';
-import type { AccountPush } from '../../app/lib/host-types.js';
+import type { AccountPush } from '../../app/bridge-types.js';
 import { startBackend, type Backend } from '../standins/backend.js';
 import { clientFor, deferred, signIn, until, type ClientSetup } from '../standins/lw-client.js';
 

@@ -8,7 +8,7 @@ import { createLibraryStore, type LibraryStore } from '../../app/lib/library-sto
 import {
   createImports, detectKind, EXPIRED, IMPORT_LIMITS, importCalls, safeEntryName, type Imports,
 } from '../../app/lib/imports.js';
-import type { ImportReport, ImportResult } from '../../app/lib/host-types.js';
+import type { ImportReport, ImportResult } from '../../app/bridge-types.js';
 import { EPUB_LIMITS } from '../../app/lib/epub.js';
 import { coverPng, epubOf, goodreadsCsv, zipOf } from '../fixtures/epub/build.js';
 import { readCalls, useStandins } from '../standins/tools.js';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Core, type Library, type Series } from '../../app/lib/core/index.js';
 import { setClock } from '../../app/lib/core/time.js';
 import { createLibraryStore, NOT_A_LIBRARY, type LibraryStoreOptions } from '../../app/lib/library-store.js';
-import type { AccountBoot } from '../../app/lib/host-types.js';
+import type { AccountBoot } from '../../app/bridge-types.js';
 
 // Renames can be made to fail, to stand for a crash between the temporary file and the rename.
 const crash = vi.hoisted(() => ({ on: false }));

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setClock } from '../../app/lib/core/time.js';
 import { cleanReminders, createReminders, MAX_DELAY_MS, type ReminderDeps } from '../../app/lib/reminders.js';
-import type { StoredReminder } from '../../app/lib/host-types.js';
+import type { StoredReminder } from '../../app/bridge-types.js';
 import { prefs, setPref } from '../../app/lib/config.js';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -18,7 +18,7 @@ import { libraryFile } from '../../app/lib/datadir.js';
 import { httpsGet } from '../../app/lib/http-get.js';
 import { writeJsonAtomic } from '../../app/lib/json-file.js';
 import { createLibraryStore } from '../../app/lib/library-store.js';
-import type { FillReport } from '../../app/lib/host-types.js';
+import type { FillReport } from '../../app/bridge-types.js';
 import type { Library } from '../../app/lib/core/types.js';
 import { startCatalogue, type CatalogueStandin } from '../standins/catalogue.js';
 

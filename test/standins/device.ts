@@ -16,7 +16,7 @@ import type { ImportItem } from '../../app/lib/core/merge.js';
 import { createAccount, type Account } from '../../app/lib/account.js';
 import { accountCalls } from '../../app/lib/account-calls.js';
 import type { HandlerTable } from '../../app/lib/bridge-handlers.js';
-import type { AccountPush, SaveAnswer } from '../../app/lib/host-types.js';
+import type { AccountPush, SaveAnswer } from '../../app/bridge-types.js';
 import { createLibraryStore, type LibraryStore } from '../../app/lib/library-store.js';
 import type { LW } from '../../app/lib/lorewell.js';
 import { createSignOut, type SignOutReport } from '../../app/lib/sign-out.js';

@@ -1,14 +1,14 @@
 // The records that cross between the host and the page, and the host's own shared records.
-// Types only, no runtime code: the page reads them with import('../lib/host-types.js').
+// Types only, no runtime code: the host, the shell and the page all import this one contract.
 //
 // Offers: Prefs (with StoredReminder, ReleaseCheck), BootInfo (with AccountBoot), SkinListEntry, SkinCheckResult,
 // ReleaseNotice, BridgeResult (BridgeOk, BridgeFailure), AccountStatus, SyncState, SyncInfo,
 // SyncResult, FillReport, ImportResult (and its parts), AccountPush and its payloads,
 // SaveAnswer, SchemeResponse.
 
-import type { MergeReport } from './core/merge.js';
-import type { ShelfStep } from './core/parsers/shelves.js';
-import type { StoreLinkConfig } from './core/store-config.js';
+import type { MergeReport } from './lib/core/merge.js';
+import type { ShelfStep } from './lib/core/parsers/shelves.js';
+import type { StoreLinkConfig } from './lib/core/store-config.js';
 
 // ---- Preferences (prefs.json)
 
