@@ -1,8 +1,8 @@
-// Stand-in for the skin preview manifest until the preview pictures land: no
-// skin has a picture yet.
+// Made by scripts/capture-previews.mjs: the captures of the built-in skins.
+// Until they are captured no skin has a picture, and callers draw swatches.
 
-const LW_PREVIEWS = Object.freeze({
+const LW_PREVIEWS: PreviewManifest = Object.freeze({
   version: 1,
   generated: '',
-  skins: Object.freeze(Object.create(null) as Record<string, unknown>),
+  skins: Object.freeze(Object.create(null) as Record<string, PreviewEntry>),
 });
