@@ -18,7 +18,6 @@ const LWSkinSnapshot = (ctx: SkinSnapshotContext): SkinSnapshotKeeper => {
   // Characters of inlined data addresses, in total.
   const CAP = 4 * 1024 * 1024;
   const MAX_TEXT = CAP + 1024 * 1024;
-  const fmt = (): LoreSkinPage => LoreSkin as unknown as LoreSkinPage;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   // FNV-1a, 32 bits, over the UTF-16 code units of the text, in base 36.
@@ -72,7 +71,7 @@ const LWSkinSnapshot = (ctx: SkinSnapshotContext): SkinSnapshotKeeper => {
   // The full snapshot of a record, or null when it gets none.
   async function build(record: SkinRecord): Promise<LaunchSnapshot | null> {
     const names: string[] = [];
-    fmt().compile(record.skin, (n) => {
+    LoreSkin.compile(record.skin, (n) => {
       if (!names.includes(n)) names.push(n);
       return '';
     });
@@ -92,7 +91,7 @@ const LWSkinSnapshot = (ctx: SkinSnapshotContext): SkinSnapshotKeeper => {
       inlined.set(n, url);
     }
     if (big && record.source !== 'bundled') return null;
-    const out = fmt().compile(record.skin, (n) => (big ? ctx.assetUrl(record.id, n) : inlined.get(n) ?? ''));
+    const out = LoreSkin.compile(record.skin, (n) => (big ? ctx.assetUrl(record.id, n) : inlined.get(n) ?? ''));
     const snap: LaunchSnapshot = {
       v: 1,
       id: record.id,

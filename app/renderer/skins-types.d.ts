@@ -2,22 +2,8 @@
 // format module, the records it paints and stores, and its members beyond
 // those the shell reads.
 
-// The compiled skin, as the format module's compiler answers it.
-interface CompiledSkin {
-  css: string;
-  layersHtml: string;
-  scheme: 'light' | 'dark';
-  frame: boolean;
-  animated: boolean;
-}
-
-// What the page uses of the skin format module.
-interface LoreSkinPage {
-  readonly FORMAT: string;
-  validate(skin: unknown, assets: unknown, sizes: unknown): string[];
-  compile(skin: unknown, assetUrl: (name: string) => string): CompiledSkin;
-  isAnimated(skin: unknown): boolean;
-}
+// The skin format module, published by loreskin.js before the skin layer runs.
+declare const LoreSkin: typeof import('../lib/skin.js').LoreSkin;
 
 // A skin to paint: a listed entry, or a skin held only in memory.
 interface SkinRecord {

@@ -11,7 +11,6 @@ const VRSkins: SkinLayer = (() => {
   ]);
   const FEATURED: readonly string[] = Object.freeze(['aurora', 'sakura', 'ember', 'lagoon', 'golden-hour']);
   const NODES = ['sk-bridge', 'sk-skin', 'sk-bg', 'sk-frame'];
-  const fmt = (): LoreSkinPage => LoreSkin as unknown as LoreSkinPage;
 
   let list: SkinEntry[] = [];
   let current = DEFAULT;
@@ -24,7 +23,7 @@ const VRSkins: SkinLayer = (() => {
   }
 
   function validSkin(skin: unknown): boolean {
-    return !!skin && fmt().validate(skin, null, null).length === 0;
+    return !!skin && LoreSkin.validate(skin, null, null).length === 0;
   }
 
   function rank(s: SkinEntry): number {
@@ -80,7 +79,7 @@ const VRSkins: SkinLayer = (() => {
 
   function paint(record: SkinRecord, mapper: (name: string) => string): void {
     clear();
-    const out = fmt().compile(record.skin, mapper);
+    const out = LoreSkin.compile(record.skin, mapper);
     const head = document.head;
     head.append(styleNode('sk-bridge', bridgeText()), styleNode('sk-skin', out.css));
     const body = document.body;
@@ -184,7 +183,7 @@ const VRSkins: SkinLayer = (() => {
     rejected: () => list.filter((s) => !s.ok),
     animated: (id: string) => {
       const s = find(String(id ?? ''));
-      return !!s && validSkin(s.skin) && fmt().isAnimated(s.skin);
+      return !!s && validSkin(s.skin) && LoreSkin.isAnimated(s.skin);
     },
     swatch,
     snapshot,
