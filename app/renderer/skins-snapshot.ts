@@ -44,9 +44,11 @@ const LWSkinSnapshot = (ctx: SkinSnapshotContext): SkinSnapshotKeeper => {
     }
   }
 
+  // No snapshot from now on; the first paint's mark goes with it, so nothing can adopt later.
   function drop(): void {
     if (timer !== null) clearTimeout(timer);
     timer = null;
+    if (typeof LWSkinBoot !== 'undefined') LWSkinBoot = null;
     try {
       localStorage.removeItem(KEY);
     } catch {
