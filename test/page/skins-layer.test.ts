@@ -153,6 +153,28 @@ describe('the lists', () => {
   });
 });
 
+describe('motion', () => {
+  it('pauses the layers while the root carries bg, and stops them under reduced motion', async () => {
+    await setList(page(), [entry('drift')]);
+    await apply(page(), 'drift');
+    const layer = () => page().evaluate(() => {
+      const st = getComputedStyle(document.querySelector('#sk-bg > .sk-l'));
+      return [st.animationName, st.animationPlayState];
+    });
+    expect(await layer()).toEqual(['sk-drift-slide', 'running']);
+    await page().evaluate(() => document.documentElement.classList.add('bg'));
+    expect(await layer()).toEqual(['sk-drift-slide', 'paused']);
+    await page().evaluate(() => document.documentElement.classList.remove('bg'));
+    await page().emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      expect((await layer())[0]).toBe('none');
+    } finally {
+      await page().emulateMedia({ reducedMotion: null });
+    }
+    await apply(page(), 'midnight');
+  });
+});
+
 describe('swatches', () => {
   it('draw an installed skin with its picture, colours and sample gems', async () => {
     const sw = await page().evaluate(
