@@ -72,6 +72,24 @@ describe('apply', () => {
     run().expectClean();
   });
 
+  it('gives the logo heading its picture as --gt-src under a light skin, when the heading holds the logo picture', async () => {
+    await setList(page(), [entry('dusk'), entry('chalk')]);
+    const src = await page().evaluate(() => {
+      const gt = document.querySelector('.hdr .gt');
+      const img = document.createElement('img');
+      img.src = 'logos/goodreads.svg';
+      img.alt = '';
+      gt.append(img);
+      VRSkins.apply('chalk');
+      const light = gt.style.getPropertyValue('--gt-src');
+      VRSkins.apply('dusk');
+      const dark = gt.style.getPropertyValue('--gt-src');
+      img.remove();
+      return [light, dark];
+    });
+    expect(src).toEqual(['url("https://lorewell.localhost/logos/goodreads.svg")', '']);
+  });
+
   it.each([
     ['an id that is not listed', 'nowhere', [entry('dusk')]],
     ['a rejected skin', 'broken', [entry('dusk'), rejected]],
