@@ -5,8 +5,10 @@ import { COLOR_KEYS, FORMAT, LIMITS, isGradient } from './skin-rules.js';
 import { EFFECTS, PT, inlineImage } from './skin-effects.js';
 import { validate } from './skin-validate.js';
 import { compile, cssVar, isAnimated } from './skin-compile.js';
+import { readDir } from './skin-dir.js';
 
 export type { CompiledSkin } from './skin-compile.js';
+export type { SkinFolder, SkinFs } from './skin-dir.js';
 
 export const LoreSkin = Object.freeze({
   FORMAT,
@@ -20,4 +22,5 @@ export const LoreSkin = Object.freeze({
   compile,
   cssVar,
   isAnimated,
+  readDir,
 });

@@ -5,7 +5,7 @@ import vm from 'node:vm';
 import { LoreSkin } from '../../app/lib/skin.js';
 import { distDir } from '../dist-path.js';
 
-const MEMBERS = ['FORMAT', 'COLOR_KEYS', 'LIMITS', 'validate', 'isGradient', 'EFFECTS', 'PT', 'inlineImage', 'compile', 'cssVar', 'isAnimated'];
+const MEMBERS = ['FORMAT', 'COLOR_KEYS', 'LIMITS', 'validate', 'isGradient', 'EFFECTS', 'PT', 'inlineImage', 'compile', 'cssVar', 'isAnimated', 'readDir'];
 
 describe('the page copy of LoreSkin', () => {
   it('loads in a bare context and publishes every member', () => {
@@ -24,7 +24,7 @@ describe('the page copy of LoreSkin', () => {
 
 describe('the skin modules stay pure', () => {
   const dir = join(import.meta.dirname, '..', '..', 'app', 'lib');
-  const pure = readdirSync(dir).filter((n) => /^skin(-rules|-effects|-validate|-compile|-global)?\.ts$/.test(n));
+  const pure = readdirSync(dir).filter((n) => /^skin(-rules|-effects|-validate|-compile|-global|-dir)?\.ts$/.test(n));
   it.each(pure)('%s imports only its siblings and uses no timer, DOM or process', (name) => {
     const src = readFileSync(join(dir, name), 'utf8').replace(/\/\/.*$/gm, '');
     for (const m of src.matchAll(/from\s+'([^']+)'/g)) expect(m[1]).toMatch(/^\.\/skin[a-z-]*\.js$/);
