@@ -1,11 +1,12 @@
 // Skin uploads: folders, ZIP archives, lone files and pasted replies, in temporary folders.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AGAIN, check, extractSkin, fromText, readUpload, sniff, zipPlan } from '../../app/lib/skin-pack.js';
 import { makeZip, type FixtureEntry } from '../fixtures/zip/make.js';
+import { LoreSkin } from '../../app/lib/skin.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
@@ -189,5 +190,22 @@ describe('fromText and extractSkin', () => {
 
   it('refuses pasted text over 256 KB before reading it', () => {
     expect(fromText('x'.repeat(262_145))).toEqual({ ok: false, skin: null, files: new Map(), errors: ['the skin file is bigger than 256 KB'] });
+  });
+});
+
+describe('the skin guide', () => {
+  const guide = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'resources', 'SKIN_GUIDE.md'), 'utf8');
+  const blocks = [...guide.matchAll(/```json\n([\s\S]*?)```/g)].map((m) => JSON.parse(m[1]!) as Record<string, unknown>);
+  const BASE = { format: 'lorewell-skin/1', id: 'sample', name: 'Sample', author: 'A', version: '1.0.0', license: 'CC0-1.0' };
+
+  it('has the sections in order and samples that pass the checks', () => {
+    const heads = [...guide.matchAll(/^## (.+)$/gm)].map((m) => m[1]!.split(' ')[0]);
+    expect(heads).toEqual(['What', '1.', '2.', '3.', '4.', '4b.', '4c.', '5.', '6.', '6b.', '7.']);
+    expect(blocks).toHaveLength(6);
+    for (const b of blocks) {
+      const skin = 'format' in b ? b : { ...BASE, ...b };
+      const assets = JSON.stringify(skin).match(/asset:[a-z0-9._-]+/g)?.map((a) => a.slice(6)) ?? [];
+      expect(LoreSkin.validate(skin, assets, null)).toEqual([]);
+    }
   });
 });
