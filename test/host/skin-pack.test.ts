@@ -167,6 +167,11 @@ describe('fromText and extractSkin', () => {
     expect(up.errors[0]).toBe('format: must be lorewell-skin/1');
   });
 
+  it('drops a trailing comma however far the closing brace is, but never inside a string', () => {
+    expect(extractSkin(`{"format": "lorewell-skin/1", "id": "dusk",${' '.repeat(300)}\n}`)).toEqual({ skin: { format: 'lorewell-skin/1', id: 'dusk' } });
+    expect(extractSkin('{"format": "lorewell-skin/1", "name": "a, }", "x": // note\n 1,}')).toEqual({ skin: { format: 'lorewell-skin/1', name: 'a, }', x: 1 } });
+  });
+
   it('unwraps a skin member and refuses assets in a lone skin', () => {
     expect(extractSkin(JSON.stringify({ skin: MIN }))).toEqual({ skin: MIN });
     expect(fromText(JSON.stringify(WITH_BG)).errors).toEqual(["background.image: asset not found in the skin's assets folder: stars.png"]);
