@@ -45,12 +45,23 @@ const head = (id, name, description, extra = {}) => ({
 });
 
 const cover = (file, extra = {}) => ({ image: `asset:${file}`, size: 'cover', position: 'center', repeat: 'no-repeat', ...extra });
-/** A tile layer larger than the window, so that moving it by whole tiles leaves no edge in view. */
-const tiles = (file, px, name, duration, extra = {}) => ({
+// The smallest window the program allows; a moving layer must cover it at every step.
+const MIN_W = 720;
+const MIN_H = 520;
+
+/** The box of a layer moved by (dx, dy) pixels: larger than the window on the side it uncovers. */
+function reach(dx, dy) {
+  const mx = dx ? Math.ceil((Math.abs(dx) / MIN_W) * 100) + 5 : 0;
+  const my = dy ? Math.ceil((Math.abs(dy) / MIN_H) * 100) + 5 : 0;
+  return { left: dx > 0 ? `-${mx}%` : '0', top: dy > 0 ? `-${my}%` : '0', width: `${100 + mx}%`, height: `${100 + my}%` };
+}
+
+/** A tile layer moved by whole tiles, so that the loop is seamless and no edge comes into view. */
+const tiles = (file, px, name, duration, [dx, dy], extra = {}) => ({
   image: `asset:${file}`,
   size: `${px}px ${px}px`,
   repeat: 'repeat',
-  box: { left: '-25%', top: '-25%', width: '150%', height: '150%' },
+  box: reach(dx, dy),
   animation: { name, duration, timing: 'linear', iterations: 'infinite' },
   ...extra,
 });
@@ -67,6 +78,8 @@ const firefly = (k) => {
     to: { transform: `translate(${-dx / 2}px, ${dy * 1.6}px) scale(0.8)`, opacity: 0 },
   };
 };
+const NEAR_Q = [-160, -160];
+const FAR_Q = [-128, -128];
 const FIREFLY_AT = [['8%', '62%'], ['21%', '78%'], ['34%', '55%'], ['47%', '70%'], ['58%', '82%'], ['69%', '60%'], ['81%', '74%'], ['92%', '58%']];
 
 export const SKINS = [
@@ -83,10 +96,10 @@ export const SKINS = [
     ...head('rose-quartz', 'Rose Quartz', 'Dusky pink crystal with sparkles drifting across it.'),
     colors: palette({ bg: '#1a0f1d', surface: '#251626', text: '#f6e6ef', muted: '#b895a8', accent: '#ff8fc4', link: '#ffb3d9', glow1: '#ff5fa8', glow2: '#c59bff' }),
     background: cover('quartz.jpg', { color: '#1a0f1d' }),
-    keyframes: { 'drift-near': move(-160, -160), 'drift-far': move(-128, -128) },
+    keyframes: { 'drift-near': move(...NEAR_Q), 'drift-far': move(...FAR_Q) },
     layers: [
-      tiles('sparkle-far.png', 128, 'drift-far', '90s', { opacity: 0.6 }),
-      tiles('sparkle-near.png', 160, 'drift-near', '60s', { opacity: 0.9 }),
+      tiles('sparkle-far.png', 128, 'drift-far', '90s', FAR_Q, { opacity: 0.6 }),
+      tiles('sparkle-near.png', 160, 'drift-near', '60s', NEAR_Q, { opacity: 0.9 }),
     ],
   },
   {
@@ -100,8 +113,8 @@ export const SKINS = [
     },
     layers: [
       { image: 'asset:nebula.webp', size: 'cover', position: 'center', repeat: 'no-repeat', box: { left: '-10%', top: '-10%', width: '120%', height: '120%' }, opacity: 0.9, blend: 'screen', animation: { name: 'swirl', duration: '80s', timing: 'ease-in-out', direction: 'alternate' } },
-      tiles('stars-far.png', 192, 'stars-far', '140s', { opacity: 0.7 }),
-      tiles('stars-near.png', 256, 'stars-near', '90s'),
+      tiles('stars-far.png', 192, 'stars-far', '140s', [-192, 0], { opacity: 0.7 }),
+      tiles('stars-near.png', 256, 'stars-near', '90s', [-256, 0]),
     ],
   },
   {
@@ -130,7 +143,7 @@ export const SKINS = [
     colors: palette({ bg: '#061225', surface: '#0c1b2e', text: '#e4f4ff', muted: '#8fb0c6', accent: '#3dffc0', link: '#7fd4ff', glow1: '#00ffb3', glow2: '#8b3dff' }),
     background: cover('night.jpg', { color: '#061225' }),
     keyframes: { ribbon: move(-800, 0) },
-    layers: [{ image: 'asset:ribbon.webp', size: '800px 300px', position: '0px 10%', repeat: 'repeat-x', box: { left: '0', top: '0', width: '200%', height: '60%' }, opacity: 0.85, blend: 'screen', animation: { name: 'ribbon', duration: '70s', timing: 'linear' } }],
+    layers: [{ image: 'asset:ribbon.webp', size: '800px 300px', position: '0px 10%', repeat: 'repeat-x', box: { ...reach(-800, 0), height: '60%' }, opacity: 0.85, blend: 'screen', animation: { name: 'ribbon', duration: '70s', timing: 'linear' } }],
   },
   {
     ...head('ember', 'Ember', 'Charcoal and glowing embers rising from below.'),
@@ -138,18 +151,18 @@ export const SKINS = [
     background: cover('charcoal.jpg', { color: '#151110' }),
     keyframes: { 'rise-near': move(0, -256), 'rise-far': move(0, -192) },
     layers: [
-      tiles('embers-far.png', 192, 'rise-far', '40s', { opacity: 0.6, blend: 'screen' }),
-      tiles('embers-near.png', 256, 'rise-near', '26s', { blend: 'screen' }),
+      tiles('embers-far.png', 192, 'rise-far', '40s', [0, -192], { opacity: 0.6, blend: 'screen' }),
+      tiles('embers-near.png', 256, 'rise-near', '26s', [0, -256], { blend: 'screen' }),
     ],
   },
   {
     ...head('sakura', 'Sakura', 'A plum night sky with cherry petals drifting down.'),
     colors: palette({ bg: '#1f1029', surface: '#2a1733', text: '#fbeaf3', muted: '#c29bb3', accent: '#ffa6cf', link: '#ffc9e3', glow1: '#ff6fb0', glow2: '#ffd6ea' }),
     background: cover('plum-night.jpg', { color: '#1f1029' }),
-    keyframes: { 'fall-near': move(128, 256), 'fall-far': move(96, 192) },
+    keyframes: { 'fall-near': move(0, 256), 'fall-far': move(0, 192) },
     layers: [
-      tiles('petals-far.png', 192, 'fall-far', '46s', { opacity: 0.6 }),
-      tiles('petals-near.png', 256, 'fall-near', '32s'),
+      tiles('petals-far.png', 192, 'fall-far', '46s', [0, 192], { opacity: 0.6 }),
+      tiles('petals-near.png', 256, 'fall-near', '32s', [0, 256]),
     ],
   },
   {
@@ -167,8 +180,8 @@ export const SKINS = [
     ...head('lagoon', 'Lagoon', 'Deep teal water with light rippling through it.'),
     colors: palette({ bg: '#04303f', surface: '#07394a', text: '#e2fbff', muted: '#8cbac6', accent: '#3dffe0', link: '#8fe6ff', glow1: '#00c2ff', glow2: '#3dffe0' }),
     background: cover('water.jpg', { color: '#04303f' }),
-    keyframes: { ripple: move(-512, -256) },
-    layers: [tiles('caustics.png', 512, 'ripple', '60s', { opacity: 0.7, blend: 'screen' })],
+    keyframes: { ripple: move(-512, 0) },
+    layers: [tiles('caustics.png', 512, 'ripple', '60s', [-512, 0], { opacity: 0.7, blend: 'screen' })],
   },
   {
     ...head('citrus', 'Citrus', 'Cool slate with bright citrus accents.'),
@@ -186,10 +199,10 @@ export const SKINS = [
     ...head('golden-hour', 'Golden Hour', 'The last warm light of dusk, with motes of dust rising.'),
     colors: palette({ bg: '#2a1836', surface: '#33203a', text: '#fff1e4', muted: '#c8a791', accent: '#ffc27a', link: '#ffd9a8', glow1: '#ff8a3d', glow2: '#ffd27a' }),
     background: cover('dusk.jpg', { color: '#2a1836' }),
-    keyframes: { 'motes-near': move(64, -256), 'motes-far': move(-48, -192) },
+    keyframes: { 'motes-near': move(0, -256), 'motes-far': move(0, -192) },
     layers: [
-      tiles('motes-far.png', 192, 'motes-far', '60s', { opacity: 0.6, blend: 'screen' }),
-      tiles('motes-near.png', 256, 'motes-near', '42s', { blend: 'screen' }),
+      tiles('motes-far.png', 192, 'motes-far', '60s', [0, -192], { opacity: 0.6, blend: 'screen' }),
+      tiles('motes-near.png', 256, 'motes-near', '42s', [0, -256], { blend: 'screen' }),
     ],
   },
   {

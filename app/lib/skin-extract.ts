@@ -10,6 +10,13 @@ import { TEXT_MAX } from './skin-dir.js';
 
 export const AGAIN = 'Ask your AI for the whole skin file again, or paste its reply';
 
+/** True when only white space stands between here and a closing brace or bracket. */
+function trailing(t: string, from: number): boolean {
+  let i = from;
+  while (i < t.length && /\s/.test(t[i]!)) i++;
+  return t[i] === '}' || t[i] === ']';
+}
+
 /** The chat-reply faults mended outside strings: curly quotes, comments, trailing commas. */
 export function relax(text: string): string {
   const t = text.replace(/[\u201c\u201d\u201e\u201f\u2033]/g, '"');
@@ -32,7 +39,7 @@ export function relax(text: string): string {
     } else if (c === '/' && t[i + 1] === '*') {
       const end = t.indexOf('*/', i + 2);
       i = end < 0 ? t.length : end + 1;
-    } else if (c === ',' && /^\s*[}\]]/.test(t.slice(i + 1, i + 200))) {
+    } else if (c === ',' && trailing(t, i + 1)) {
       // A trailing comma: dropped.
     } else {
       out += c;

@@ -59,8 +59,14 @@ export function createSkinEngine(o: SkinEngineOptions): SkinEngine {
 
   async function installSkin(id: string): Promise<{ installed: string; skins: ReturnType<SkinDirs['listSkins']> }> {
     const gen = lw.gen();
-    const pkg = await lw.call('GET', `/api/skins/${encodeURIComponent(id)}/package`);
-    if (lw.gen() !== gen) throw hostError('Signed out.', { code: 'signed_out' });
+    const signedOut = (): Error => hostError('Signed out.', { code: 'signed_out' });
+    let pkg: Record<string, unknown>;
+    try {
+      pkg = await lw.call('GET', `/api/skins/${encodeURIComponent(id)}/package`);
+    } catch (e) {
+      throw lw.gen() !== gen ? signedOut() : e;
+    }
+    if (lw.gen() !== gen) throw signedOut();
     // The package must be the skin that was asked for, whatever its own fields say.
     if (pkg.id !== id || !isRecord(pkg.skin) || pkg.skin.id !== id) throw hostError(CHECKS_FAILED, { details: ['the skin id does not match'] });
     const done = install(pkg, userDir);

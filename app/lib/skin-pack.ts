@@ -185,7 +185,7 @@ function readArchive(path: string, size: number, problems: string[]): SkinUpload
   const total = { bytes: 0 };
   for (const [entry, asset] of plan.assets) {
     // The stated size is weighed before anything is inflated, the bytes read after.
-    if (total.bytes + (zip.size(entry) ?? 0) > LIMITS.totalBytes) throw new Error(TOTAL_MSG);
+    if (total.bytes + Math.min(zip.size(entry) ?? 0, LIMITS.assetBytes) > LIMITS.totalBytes) throw new Error(TOTAL_MSG);
     const bytes = zip.read(entry, LIMITS.assetBytes);
     if (!bytes) continue;
     tally(total, bytes.length);

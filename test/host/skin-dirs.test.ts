@@ -188,6 +188,35 @@ describe('the built-in skins', () => {
     expect(Math.ceil(bytes / 3) * 4).toBeLessThan(1024 * 1024);
   });
 
+  it('moves tile layers by whole tiles and keeps them over the whole window, small or large', () => {
+    const px = (v: string, of: number): number => (v.endsWith('%') ? (parseFloat(v) / 100) * of : parseFloat(v));
+    let checked = 0;
+    for (const [id] of TABLE) {
+      const skin = read(join(BUILT_IN, id)).skin!;
+      const kf = (skin.keyframes ?? {}) as Record<string, Record<string, { transform?: string }>>;
+      for (const layer of (skin.layers ?? []) as Record<string, any>[]) {
+        const to = layer.animation && kf[layer.animation.name]?.to?.transform;
+        const m = to && /^translate\((-?\d+)px, (-?\d+)px\)$/.exec(to);
+        if (!m || layer.repeat === 'no-repeat') continue;
+        const [dx, dy] = [Number(m[1]), Number(m[2])];
+        const [tw] = String(layer.size).split(' ').map(parseFloat) as [number];
+        expect(Math.abs(dx % tw), `${id} ${layer.image}`).toBe(0);
+        if (layer.repeat !== 'repeat-x') expect(Math.abs(dy % tw), `${id} ${layer.image}`).toBe(0);
+        for (const [w, h] of [[720, 520], [1440, 900], [2560, 1440]] as const) {
+          const b = layer.box;
+          for (const t of [0, 1]) {
+            const left = px(b.left, w) + t * dx;
+            const top = px(b.top, h) + t * dy;
+            expect(left <= 0 && left + px(b.width, w) >= w, `${id} at ${w}`).toBe(true);
+            if (layer.repeat !== 'repeat-x') expect(top <= 0 && top + px(b.height, h) >= h, `${id} at ${h}`).toBe(true);
+          }
+        }
+        checked++;
+      }
+    }
+    expect(checked).toBe(12);
+  });
+
   it('midnight carries the default colours', () => {
     const skin = read(join(BUILT_IN, 'midnight')).skin!;
     expect(skin.colors).toMatchObject({ bg: '#0d1117', accent: '#b088f8', titleGlow2: '#00e5ff', faint: '#818a94' });
