@@ -2,12 +2,12 @@
 
 const LW_PREVIEWS: PreviewManifest = {
  "version": 1,
- "generated": "2026-12-28T08:49:31.653Z",
+ "generated": "2026-12-28T09:03:10.821Z",
  "skins": {
   "aurora": {
    "name": "Aurora",
    "animated": true,
-   "hash": "e59404b431ba646787c96b663b010b4560625d54",
+   "hash": "c9a622c76d7e0ecae78af532c97d431fd1843ed3",
    "version": "1.0.0",
    "mac": "mac/aurora.webp",
    "macSm": "mac/aurora-sm.webp",
@@ -16,17 +16,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 19974
+     "bytes": 37416
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 9016
+     "bytes": 17336
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 19766
+     "bytes": 21918
     }
    }
   },
@@ -42,24 +42,24 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 17502
+     "bytes": 32284
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 7778
+     "bytes": 15002
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 17740
+     "bytes": 19602
     }
    }
   },
   "ember": {
    "name": "Ember",
    "animated": true,
-   "hash": "b0fc171424d475c0279ec49ac153b466562525ef",
+   "hash": "4768a4c090767732b2aa9022c1b658e06fd9a1ed",
    "version": "1.0.0",
    "mac": "mac/ember.webp",
    "macSm": "mac/ember-sm.webp",
@@ -68,17 +68,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 17520
+     "bytes": 34262
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 7928
+     "bytes": 16102
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 17790
+     "bytes": 19342
     }
    }
   },
@@ -94,17 +94,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 19304
+     "bytes": 36460
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 9110
+     "bytes": 17592
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 19512
+     "bytes": 21326
     }
    }
   },
@@ -120,24 +120,24 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 18334
+     "bytes": 35204
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 8184
+     "bytes": 16456
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 17266
+     "bytes": 19598
     }
    }
   },
   "golden-hour": {
    "name": "Golden Hour",
    "animated": true,
-   "hash": "8a0c4523aca6f597a80b98618bb01b9e2ddeecf1",
+   "hash": "78d72313436fdc7e2d51c00af0920ba6ee9581a9",
    "version": "1.0.0",
    "mac": "mac/golden-hour.webp",
    "macSm": "mac/golden-hour-sm.webp",
@@ -146,24 +146,24 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 18546
+     "bytes": 34562
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 8534
+     "bytes": 16474
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 18896
+     "bytes": 20500
     }
    }
   },
   "lagoon": {
    "name": "Lagoon",
    "animated": true,
-   "hash": "4a9e623db7ec0bdaa6fe550e58e5f9ef23bf4a5b",
+   "hash": "cb82423bf7f3ae5fe1949b9a35c85a1e9d42d727",
    "version": "1.0.0",
    "mac": "mac/lagoon.webp",
    "macSm": "mac/lagoon-sm.webp",
@@ -172,17 +172,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 17954
+     "bytes": 34136
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 8114
+     "bytes": 15746
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 18174
+     "bytes": 19520
     }
    }
   },
@@ -198,24 +198,24 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 16280
+     "bytes": 31350
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 7174
+     "bytes": 14716
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 15724
+     "bytes": 17346
     }
    }
   },
   "nebula": {
    "name": "Nebula",
    "animated": true,
-   "hash": "014a1ddf1f842d0c6d608344c7bab06679339984",
+   "hash": "9271e413353f4b0a5cb4315782f8ff055fd4e29c",
    "version": "1.0.0",
    "mac": "mac/nebula.webp",
    "macSm": "mac/nebula-sm.webp",
@@ -224,17 +224,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 18614
+     "bytes": 35982
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 8586
+     "bytes": 16896
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 18826
+     "bytes": 21030
     }
    }
   },
@@ -250,17 +250,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 18206
+     "bytes": 34456
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 8442
+     "bytes": 16564
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 18806
+     "bytes": 20736
     }
    }
   },
@@ -276,17 +276,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 21120
+     "bytes": 43892
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 7430
+     "bytes": 15288
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 21296
+     "bytes": 28296
     }
    }
   },
@@ -302,17 +302,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 18692
+     "bytes": 35506
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 8622
+     "bytes": 16754
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 19414
+     "bytes": 20226
     }
    }
   },
@@ -328,17 +328,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 17508
+     "bytes": 36014
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 7204
+     "bytes": 15108
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 18538
+     "bytes": 23086
     }
    }
   },
@@ -354,24 +354,24 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 19010
+     "bytes": 34416
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 8078
+     "bytes": 15426
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 18662
+     "bytes": 21154
     }
    }
   },
   "rose-quartz": {
    "name": "Rose Quartz",
    "animated": true,
-   "hash": "8e89d56af16afe8b053b275aafb4b3b27c03cc9e",
+   "hash": "4fc2bf74b89f61a5d738678c4e1768d947396656",
    "version": "1.0.0",
    "mac": "mac/rose-quartz.webp",
    "macSm": "mac/rose-quartz-sm.webp",
@@ -380,17 +380,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 18980
+     "bytes": 37058
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 8976
+     "bytes": 18012
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 18356
+     "bytes": 20934
     }
    }
   },
@@ -406,24 +406,24 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 19338
+     "bytes": 39714
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 7168
+     "bytes": 14836
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 19712
+     "bytes": 25582
     }
    }
   },
   "sakura": {
    "name": "Sakura",
    "animated": true,
-   "hash": "feea2b67c778ed9823e4d85c9a8ded9f58b80a90",
+   "hash": "9753186db059e3013a1492646e644e4fd312c61f",
    "version": "1.0.0",
    "mac": "mac/sakura.webp",
    "macSm": "mac/sakura-sm.webp",
@@ -432,17 +432,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 18310
+     "bytes": 34658
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 8518
+     "bytes": 16556
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 17382
+     "bytes": 19320
     }
    }
   },
@@ -458,17 +458,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 19526
+     "bytes": 39094
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 8628
+     "bytes": 18246
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 19324
+     "bytes": 24578
     }
    }
   }
