@@ -4,6 +4,7 @@
 //
 // Offers:
 // - readRegular(path, max): the bytes of a regular file of at most max bytes, or a throw.
+// - readHead(path, n): its first n bytes.
 // - skinFs: the file system that readDir is given.
 
 import { closeSync, constants, fstatSync, lstatSync, openSync, readSync, readdirSync } from 'node:fs';
@@ -27,6 +28,18 @@ export function readRegular(path: string, max: number): Buffer {
       if (got > max) throw new Error(`${path}: too big`);
     }
     return buf.subarray(0, got);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The first bytes of a regular file, opened as readRegular opens it. */
+export function readHead(path: string, n: number): Buffer {
+  const fd = openSync(path, FLAGS);
+  try {
+    if (!fstatSync(fd).isFile()) throw new Error(`${path}: not a plain file`);
+    const buf = Buffer.alloc(n);
+    return buf.subarray(0, readSync(fd, buf, 0, n, 0));
   } finally {
     closeSync(fd);
   }

@@ -9,10 +9,10 @@
 // - ASSET, EXTRA, TEXT_MAX, BUNDLED, AGAIN, ZIP_MAX, ZIP_ENTRIES; extractSkin (re-exported).
 // - SkinUpload.
 
-import { closeSync, lstatSync, openSync, readSync, readdirSync, statSync, type Stats } from 'node:fs';
+import { lstatSync, readdirSync, statSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { openZip } from './zip.js';
-import { readRegular } from './skin-files.js';
+import { readHead, readRegular } from './skin-files.js';
 import { ASSET_NAME, LIMITS, isObj, own } from './skin-rules.js';
 import { EXTRA, TEXT_MAX } from './skin-dir.js';
 import { AGAIN, extractSkin } from './skin-extract.js';
@@ -202,17 +202,6 @@ function lstatOrNull(path: string): Stats | null {
   }
 }
 
-function head(path: string): Uint8Array {
-  const fd = openSync(path, 'r');
-  try {
-    const b = Buffer.alloc(4);
-    const n = readSync(fd, b, 0, 4, 0);
-    return b.subarray(0, n);
-  } finally {
-    closeSync(fd);
-  }
-}
-
 /** A folder, a ZIP archive or a lone file at a path, read into a SkinUpload. Never throws. */
 export function readUpload(path: string): SkinUpload {
   const problems: string[] = [];
@@ -220,7 +209,7 @@ export function readUpload(path: string): SkinUpload {
     const st = statSync(path);
     if (st.isDirectory()) return readFolder(path, problems);
     if (!st.isFile()) throw new Error('this is not a file or a folder');
-    if (isZip(head(path))) return readArchive(path, st.size, problems);
+    if (isZip(readHead(path, 4))) return readArchive(path, st.size, problems);
     if (/\.zip$/i.test(path)) return reading(['this zip could not be opened']);
     if (st.size > TEXT_MAX) return reading(['the skin file is bigger than 256 KB']);
     return fromText(readRegular(path, TEXT_MAX).toString('utf8'));

@@ -143,6 +143,8 @@ describe('readUpload', () => {
     expect(readUpload(file('skin', JSON.stringify(MIN))).ok).toBe(true);
     expect(readUpload(file('big.txt', ' '.repeat(262_145)))).toMatchObject({ skin: null, errors: ['the skin file is bigger than 256 KB'] });
     expect(readUpload(join(tmp, 'missing.json')).skin).toBeNull();
+    execFileSync('mkfifo', [join(tmp, 'pipe.json')]);
+    expect(readUpload(join(tmp, 'pipe.json'))).toMatchObject({ skin: null, errors: ['this is not a file or a folder'] });
   });
 
   it.each([['null'], ['false'], ['0'], ['""'], ['[1]']])('gives "this is not a skin file" for a skin.json of %s', (text) => {

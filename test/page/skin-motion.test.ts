@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { LoreSkin } from '../../app/lib/skin.js';
 import { pageForFile } from './harness.js';
 
-declare const document: any, getComputedStyle: any;
+declare const document: any, getComputedStyle: any, vorlen: any;
 
 const run = pageForFile();
 
@@ -96,5 +96,16 @@ describe('the compiled skin in the page', () => {
     const panel = await run().page.evaluate(() => getComputedStyle(document.querySelector('#gem-host .pn')).backgroundImage);
     expect(panel).toContain('linear-gradient');
     run().expectClean();
+  });
+
+  it('gets the 18 built-in skins from the host and their assets over vrskin', async () => {
+    const got = await run().page.evaluate(async () => {
+      const list = (await vorlen.skins()) as { id: string; ok: boolean; source: string }[];
+      const res = await fetch('vrskin://nebula/stars-far.png');
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      const refused = await fetch('vrskin://nebula/skin.json').then((r: any) => r.status, () => 'failed');
+      return { n: list.length, ok: list.filter((e) => e.ok && e.source === 'bundled').length, status: res.status, type: res.headers.get('content-type'), png: bytes[1] === 0x50 && bytes[2] === 0x4e, refused };
+    });
+    expect(got).toEqual({ n: 18, ok: 18, status: 200, type: 'image/png', png: true, refused: 404 });
   });
 });
