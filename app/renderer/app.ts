@@ -4,6 +4,8 @@
 
 const LWBoot = (() => {
   const S_ = LWState;
+  // The account services: the module first, then the scripts that add its surfaces.
+  const ACCOUNT_SCRIPTS = ['account.js', 'account-signin.js', 'account-sync.js', 'account-screen.js', 'account-signout.js'];
   const MON = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
   // Appends a page script; resolves once it has run.
@@ -300,7 +302,7 @@ const LWBoot = (() => {
 
     const lw = typeof vorlen.lw === 'object' && vorlen.lw ? vorlen.lw : null;
     if (lw) {
-      await loadScript('account.js');
+      for (const part of ACCOUNT_SCRIPTS) await loadScript(part);
       LWUI.init(pageHooks(), (info.lw ?? null) as Record<string, unknown> | null);
     }
     if (lw && typeof lw.on === 'function') {
