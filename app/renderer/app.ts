@@ -5,7 +5,7 @@
 const LWBoot = (() => {
   const S_ = LWState;
   // The account services: the module first, then the scripts that add its surfaces.
-  const ACCOUNT_SCRIPTS = ['account.js', 'account-signin.js', 'account-sync.js', 'account-screen.js', 'account-signout.js'];
+  const ACCOUNT_SCRIPTS = ['account.js', 'account-signin.js', 'account-sync.js', 'account-screen.js', 'account-signout.js', 'account-badges.js', 'account-jobs.js', 'account-jobs-ui.js'];
   const MON = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
   // Appends a page script; resolves once it has run.
