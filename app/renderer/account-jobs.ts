@@ -357,20 +357,14 @@ LWAcct.part((K) => {
     K.hook('openReview', JSON.stringify(fixes));
   }
 
-  async function runBatches(rec: BgJob, images: unknown[]): Promise<void> {
+  // Answers each batch without a part in turn, then joins them; this page drives the run meanwhile.
+  async function drive(rec: BgJob, batch: (i: number) => Promise<AcctAnswer | null>): Promise<void> {
     driving = rec;
     try {
       for (let i = 0; i < rec.batches; i++) {
         if (rec.parts[i]) continue;
-        if (image(rec.kind)) {
-          setPhase(rec, 'sending', i);
-          rec.held = false;
-          save();
-          paint();
-        }
-        const mine = rec.kind === 'screenshots' ? images.slice(i * PER, i * PER + PER) : rec.kind === 'shelf' ? images.slice(i, i + 1) : [];
-        const a = await attempt(rec, i, mine);
-        if (job !== rec) return;
+        const a = await batch(i);
+        if (job !== rec || !a) return;
         if (!a.ok) {
           bgFail(rec, a);
           return;
@@ -384,6 +378,19 @@ LWAcct.part((K) => {
     } finally {
       if (driving === rec) driving = null;
     }
+  }
+
+  function runBatches(rec: BgJob, images: unknown[]): Promise<void> {
+    return drive(rec, (i) => {
+      if (image(rec.kind)) {
+        setPhase(rec, 'sending', i);
+        rec.held = false;
+        save();
+        paint();
+      }
+      const mine = rec.kind === 'screenshots' ? images.slice(i * PER, i * PER + PER) : rec.kind === 'shelf' ? images.slice(i, i + 1) : [];
+      return attempt(rec, i, mine);
+    });
   }
 
   async function doIt(kind: string, batches: number, again: boolean, opts: AcctRec): Promise<void> {
@@ -484,33 +491,14 @@ LWAcct.part((K) => {
       bgDone(rec, kept.fixes);
       return;
     }
-    driving = rec;
-    try {
-      for (let i = 0; i < rec.batches; i++) {
-        if (rec.parts[i]) continue;
-        let a = await pollFor(rec, tagOf(rec, i));
-        if (job !== rec) return;
-        if (a.gone) {
-          if (image(rec.kind)) {
-            bgFail(rec, { ok: false, error: NOT_SENT });
-            return;
-          }
-          a = await attempt(rec, i, []);
-          if (job !== rec) return;
-        }
-        if (!a.ok) {
-          bgFail(rec, a);
-          return;
-        }
-        rec.parts[i] = isRec(a.fixes) ? a.fixes : EMPTY_PART;
-        save();
-      }
-      bgDone(rec, joinParts(rec.parts));
-    } catch (e) {
-      bgFail(rec, { ok: false, error: e instanceof Error ? e.message : String(e) });
-    } finally {
-      if (driving === rec) driving = null;
-    }
+    // Resumed: each batch is asked for by its tag; one that never reached the server is sent again.
+    await drive(rec, async (i) => {
+      const a = await pollFor(rec, tagOf(rec, i));
+      if (job !== rec || !a.gone) return a;
+      if (!image(rec.kind)) return attempt(rec, i, []);
+      bgFail(rec, { ok: false, error: NOT_SENT });
+      return null;
+    });
   }
 
   // The page shows again: a finished record is delivered, a running one asked about at once.
