@@ -1,7 +1,9 @@
 // Signing in by e-mail code, in Settings and in the sign-in sheet, through the
 // real host and the stand-in backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountRun, textOf, toasts, type AccountRun } from '../fixtures/account-page/run.js';
+import { accountRun, recordToasts, textOf, toasts, type AccountRun } from '../fixtures/account-page/run.js';
+import { booted } from '../fixtures/fixes-page/library.js';
+import { books, library, series } from '../fixtures/shelf/make.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
 declare const document: any, window: any, APP: any, LWUI: any, vorlen: any, DataTransfer: any, ClipboardEvent: any;
@@ -188,5 +190,39 @@ describe('texts from the host and the backend', () => {
     expect(await textOf(r.page, '#lw-st [data-do="lw-resend"]')).toBe('Try again');
     expect(await r.page.evaluate(() => [document.querySelectorAll('#ov img').length, (window as { bad?: number }).bad])).toEqual([0, undefined]);
     r.run.expectClean();
+  });
+});
+
+describe('after a sign-in', () => {
+  it('the e-mail switch while signed out asks for an account and stays off on Cancel', async () => {
+    await r.page.evaluate(() => APP.openSettings());
+    const before = r.b.hits('POST /api/me/notifications');
+    expect(await r.page.evaluate(() => document.getElementById('lw-notify').checked)).toBe(false);
+    await r.page.click('#lw-notify');
+    await r.page.waitForSelector('#lwsi');
+    expect(await textOf(r.page, '#lwsi .lwsi-why')).toBe('Sign in to get release alert emails. Your library stays on this device.');
+    expect(await r.page.evaluate(() => document.getElementById('lw-notify').checked)).toBe(false);
+    await r.page.click('#lwsi .lwsi-bd', { position: { x: 5, y: 5 } });
+    expect(await r.page.evaluate(() => [!!document.getElementById('lwsi'), document.getElementById('lw-notify').checked])).toEqual([false, false]);
+    expect(r.b.hits('POST /api/me/notifications')).toBe(before);
+  });
+
+  it("a sign-in that pulls the account's library reloads with it", async () => {
+    r.b.session('pull@y.io');
+    const user = r.b.users.get('pull@y.io')!;
+    const theirs = library(series('Omega Far', { published: 2, books: books(2) }));
+    theirs.updated_at = '2026-06-01T00:00:00.000Z';
+    r.b.libraries.set(user.id, { library: theirs as unknown as Record<string, unknown>, meta: { version: 1, updated_at: theirs.updated_at } });
+    await r.page.evaluate(() => APP.openSettings());
+    await typeEmail('pull@y.io');
+    await r.page.click('#ov [data-do="lw-code"]');
+    await r.page.waitForFunction(() => document.querySelector('#lw-st').textContent.includes('Code sent to pull@y.io'));
+    const loaded = r.page.waitForEvent('load');
+    await r.page.fill('#lw-code', r.b.codes.get('pull@y.io')!);
+    await loaded;
+    await booted(r.page);
+    await recordToasts(r.page);
+    expect(await textOf(r.page, '#toast')).toBe('Signed in. Your books are here.');
+    expect(await r.page.evaluate(() => [LWUI.state().BOOT.signedIn, APP.lib().series.some((s: { name: string }) => s.name === 'Omega Far')])).toEqual([true, true]);
   });
 });
