@@ -7,7 +7,7 @@ import { books, library, series } from '../fixtures/shelf/make.js';
 import { startBackend } from '../standins/backend.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, LWUI: any;
+declare const document: any, LWUI: any, Event: any;
 
 const Y = new Date().getFullYear();
 const EMAIL = 'badges@example.com';
@@ -24,6 +24,7 @@ function notices(): Record<string, unknown>[] {
     { id: 6, kind: 'announced', series: 'gamma tales', text: `Book 2 is coming ${Y + 1}-03-05`, source_url: 'https://books.example.org/p/2', at },
     { id: 7, kind: 'serial_note', series: 'delta', text: '12 new chapters on Royal Road <img src=x>', at },
     { id: BIG, kind: 'new_book', series: 'epsilon', text: 'A new one is out', at },
+    { id: 10, kind: 'new_chapters', series: 'zeta', text: '2 new chapters', at },
     { id: 9, kind: 'author_book', series: 'zeta', text: `Quill Vance has a new book ${Y}-02-01`, data: { date: `${Y}-04-09` }, at },
   ];
 }
@@ -67,7 +68,10 @@ describe('release badges', () => {
       'Gamma Tales': [[`Book 2 \u00b7 5 Mar ${Y + 1}`, `Book 2 is coming 5 Mar ${Y + 1}. Source: books.example.org`, null]],
       Delta: [['12 new chapters online <img src=x>', '12 new chapters online <img src=x>', null]],
       Epsilon: [['A new one is out', 'A new one is out', null]],
-      Zeta: [[`New book \u00b7 9 Apr`, `Quill Vance has a new book 1 Feb`, null]],
+      Zeta: [
+        ['2 new chapters', '2 new chapters. Tap to clear', 'button'],
+        [`New book \u00b7 9 Apr`, `Quill Vance has a new book 1 Feb`, null],
+      ],
     });
     expect(await r.page.evaluate(() => document.querySelectorAll('.nml img').length)).toBe(0);
     expect(await r.page.evaluate(() => document.querySelector('[data-id="1,3,5"]').tabIndex)).toBe(0);
@@ -114,6 +118,23 @@ describe('release badges', () => {
     await expect.poll(() => seenCalls().length, { timeout: 5000 }).toBe(3);
     expect(seenCalls()[2]).toEqual([BIG]);
     expect((await badges()).Epsilon).toBeUndefined();
+  });
+
+  it('a window hidden within the Undo time marks the cleared notices seen at once', async () => {
+    await r.page.click('.relb[data-id="10"]');
+    await r.page.clock.runFor(2000);
+    await r.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => seenCalls().length, { timeout: 5000 }).toBe(4);
+    expect(seenCalls()[3]).toEqual([10]);
+    await r.page.evaluate(() => {
+      delete (document as { visibilityState?: string }).visibilityState;
+    });
+    await r.page.clock.runFor(6000);
+    await new Promise((res) => setTimeout(res, 200));
+    expect(seenCalls()).toHaveLength(4);
     r.run.expectClean();
   });
 });

@@ -88,6 +88,26 @@ describe('the account pushes', () => {
   });
 });
 
+describe('the sign-in pill and accounts that are not available', () => {
+  it('the pill opens Settings at the e-mail field; without accounts the sheet never opens', async () => {
+    await r.page.evaluate(() => LWAcct.kit.A.closeOv());
+    expect(await r.page.evaluate(() => LWUI.signInHint())).toContain('Sign in to sync your books');
+    await r.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', `<div id="hint-here">${LWUI.signInHint()}</div>`));
+    await r.page.click('#hint-here [data-do="lw-signsync"]');
+    await r.page.waitForFunction(() => document.activeElement?.id === 'lw-email');
+    expect(await r.page.evaluate(() => document.getElementById('ov').className)).toBe('ov set');
+    const off = await r.page.evaluate(async () => {
+      document.getElementById('hint-here').remove();
+      LWUI.state().BOOT.configured = false;
+      const out = [await LWUI.requireAccount('ai'), !!document.getElementById('lwsi'), LWUI.signInHint(), LWUI.settingsTop()];
+      LWUI.state().BOOT.configured = true;
+      return out;
+    });
+    expect(off).toEqual([false, false, '', '']);
+    expect(await toasts(r.page)).toContain('Accounts are not available in this version.');
+  });
+});
+
 describe('the texts', () => {
   it('avatar and sync lines from the boot record', async () => {
     const out = await r.page.evaluate(() => {
