@@ -346,7 +346,7 @@ const LWAcct = (() => {
     init: (h, b) => init(h, b ?? null),
     setStatus,
     state: () => ({ ST: K.ST, BOOT: K.BOOT, REL: K.REL }),
-    click: (action, el) => void click(action, el),
+    click,
     settle: () => Promise.resolve(),
     settingsTop: none,
     notifyRow: none,

@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import { accountRun, recordToasts, signInByBridge, textOf, type AccountRun } from '../fixtures/account-page/run.js';
 import { attentionLibrary, booted } from '../fixtures/fixes-page/library.js';
 import { startBackend, type Backend, type BackendRequest } from '../standins/backend.js';
+import sharp from 'sharp';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, localStorage: any, LWUI: any, LWParts: any, APP: any, Uint8Array: any;
+declare const document: any, localStorage: any, LWUI: any, LWParts: any, APP: any, IF: any, Uint8Array: any;
 
 const TIMING = { backoff: [60, 60, 60], poll: [60], qpoll: 80, early: 400, watch: 80, found: 150, pollMax: 20_000 };
 const FIXES = {
@@ -170,6 +171,29 @@ describe('Fix with AI from Needs attention', () => {
     expect(await textOf(r.page, '#toast')).toBe('Found 3 books in your images. Review');
     await reviewOpens('Found in .0', 'Found in .1', 'Found in .2');
     r.run.expectClean();
+  });
+});
+
+describe('the import flow\'s image screen', () => {
+  it('follows its job on its own button, without the pill, and opens the review by itself', async () => {
+    q.stage = 'queued';
+    q.posts.length = 0;
+    q.answer = (tag) => ({ format: 'vorlen-fixes', version: 1, ops: [{ op: 'add_book', title: `Shelf book ${tag.slice(-1)}`, author: 'Ann Writer', source: 'photo', confidence: 'high', reason: 'Readable' }] });
+    const png = await sharp({ create: { width: 40, height: 60, channels: 3, background: { r: 20, g: 90, b: 160 } } }).png().toBuffer();
+    await r.page.evaluate(() => IF.openImages('screenshots'));
+    await r.page.setInputFiles('#imf-in', Array.from({ length: 12 }, (_, i) => ({ name: `shot-${i + 1}.png`, mimeType: 'image/png', buffer: png })));
+    await r.page.waitForFunction(() => document.querySelectorAll('#ov .imf-thumbs figure').length === 12);
+    await r.page.click('#imf-act [data-do="imf-read"]');
+    await expect.poll(() => q.posts.length).toBe(1);
+    await r.page.waitForFunction(() => document.querySelector('#imf-act').textContent.includes('In line: 2 ahead, about 2 min (part 1 of 2)'));
+    expect(await r.page.evaluate(() => [LWUI.bg().from, LWUI.bg().batches, document.getElementById('lwbg')?.classList.contains('on') ?? false])).toEqual(['imf', 2, false]);
+    q.stage = 'done';
+    await r.page.waitForSelector('#rv');
+    expect(await textOf(r.page, '#rv')).toContain('Shelf book 0');
+    expect(await textOf(r.page, '#rv')).toContain('Shelf book 1');
+    expect(q.posts.map((p) => (p.body.images as string[]).length)).toEqual([10, 2]);
+    expect(await stored()).toBe(null);
+    await r.page.evaluate(() => LWParts.reviewClose());
   });
 });
 
