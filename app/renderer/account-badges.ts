@@ -109,7 +109,7 @@ LWAcct.part((K) => {
   function shelfRows(key: string): { el: Element; row: ShelfRow }[] {
     if (typeof S === 'undefined' || !Array.isArray(S)) return [];
     const out: { el: Element; row: ShelfRow }[] = [];
-    for (const el of Array.from(document.querySelectorAll('[data-i]'))) {
+    for (const el of Array.from(document.querySelectorAll('.r[data-i]'))) {
       const row = (S as ShelfRow[])[Number(el.getAttribute('data-i'))];
       if (row && (!key || row.key === key)) out.push({ el, row });
     }
