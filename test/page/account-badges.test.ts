@@ -39,6 +39,8 @@ beforeAll(async () => {
   r = await accountRun({ clock: true, library: library(...names.map((n) => series(n, { published: 2, books: books(2) }))) }, b);
   await signInByBridge(r, EMAIL);
   await r.page.waitForFunction(() => document.querySelectorAll('.nml .relb').length > 0);
+  // From here on the page's time moves only when a test moves it, however slow the machine.
+  await r.page.clock.pauseAt((await r.page.evaluate(() => Date.now())) + 100);
 });
 afterAll(async () => {
   await r?.close();

@@ -75,12 +75,15 @@ describe('the sign-in form in Settings', () => {
       const b = document.querySelector('#lw-st [data-do="lw-resend"]');
       return b ? [b.textContent, b.disabled, b.title] : null;
     });
+    // The page's time moves only as the test says while the wait is checked.
+    await r.page.clock.pauseAt((await r.page.evaluate(() => Date.now())) + 10);
     expect(await resend()).toEqual(['Resend', true, 'You can ask for a new code in 30 seconds']);
     expect(await r.page.evaluate(() => [document.querySelector('#ov [data-do="lw-code"]').hidden, document.querySelector('#lw-code').closest('label').hidden])).toEqual([true, false]);
     await r.page.clock.runFor(29_000);
     expect((await resend())?.[1]).toBe(true);
     await r.page.clock.runFor(1_200);
     expect(await resend()).toEqual(['Resend', false, 'Send a new code']);
+    await r.page.clock.resume();
     // Another address brings Send code back; the sent one hides it again.
     await typeEmail('other@y.io');
     expect(await r.page.evaluate(() => document.querySelector('#ov [data-do="lw-code"]').hidden)).toBe(false);
