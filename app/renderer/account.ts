@@ -33,6 +33,8 @@ interface AcctOps {
   kick(): void;
   relFlush(): void;
   signedInNow(): void;
+  commWarm(): void;
+  commAccount(): void;
 }
 
 // What the account scripts share: the module's state and its helpers.
@@ -326,7 +328,10 @@ const LWAcct = (() => {
       else K.ops.kick?.();
     });
     window.addEventListener('pagehide', () => K.ops.relFlush?.());
-    if (K.configured()) K.ops.bgRestore?.().catch((e: unknown) => console.error('The background job could not be restored', e));
+    if (K.configured()) {
+      K.ops.bgRestore?.().catch((e: unknown) => console.error('The background job could not be restored', e));
+      K.ops.commWarm?.();
+    }
   }
 
   function onChange(e: Event): void {

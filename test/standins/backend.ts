@@ -10,7 +10,7 @@
 //
 // Offers startBackend(options) -> Backend.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -109,6 +109,8 @@ export interface Backend {
   me: Map<string, Json>;
   /** Skin packages by id (GET /api/skins/:id/package). */
   packages: Map<string, Json>;
+  /** The Skin Marketplace and feedback (see marketRoutes). */
+  market: MarketStandIn;
   close(): Promise<void>;
 }
 
@@ -216,7 +218,113 @@ function defaultRoutes(): Map<string, BackendRoute> {
   r.set('POST /api/skins/:id/report', () => ({ json: {} }));
   r.set('POST /api/skins/:id/withdraw', needUser(() => ({ json: {} })));
   r.set('POST /api/skins/:id/buy', needUser(() => ({ json: {} })));
+  marketRoutes(r);
   return r;
+}
+
+// ---- The Skin Marketplace and feedback: a listing that knows who owns and who made each
+// skin, packages with the SHA-256 of every asset, reports, withdrawals, uploads with a
+// daily limit, and the feedback notes received.
+
+export interface MarketStandIn {
+  /** Every community skin, as the listing gives it before `owned` and `mine`. */
+  skins: Json[];
+  /** Skin id to the ids of the users who got it. */
+  owners: Map<string, Set<string>>;
+  /** Skin id to the id of the user who uploaded it. */
+  makers: Map<string, string>;
+  reports: { id: string; body: Json; user: string | null }[];
+  uploads: { user: string; body: Json; at: number }[];
+  feedback: { body: Json; user: string | null }[];
+  /** Uploads a user may make in a day. */
+  limit: number;
+  /** Lists a skin (status "listed" unless the entry says otherwise) and keeps its package. */
+  add(skin: Json, assets?: Record<string, Uint8Array>, entry?: Json): void;
+}
+
+export function marketStandIn(b: () => Backend): MarketStandIn {
+  const m: MarketStandIn = {
+    skins: [],
+    owners: new Map(),
+    makers: new Map(),
+    reports: [],
+    uploads: [],
+    feedback: [],
+    limit: 3,
+    add(skin, assets = {}, entry = {}) {
+      const id = String(skin.id);
+      const b64: Record<string, string> = {};
+      const hashes: Record<string, string> = {};
+      for (const [name, bytes] of Object.entries(assets)) {
+        b64[name] = Buffer.from(bytes).toString('base64');
+        hashes[name] = createHash('sha256').update(bytes).digest('hex');
+      }
+      b().packages.set(id, { id, version: skin.version, skin, assets: b64, hashes });
+      m.skins = m.skins.filter((s) => s.id !== id);
+      m.skins.unshift({
+        id, name: skin.name, author: skin.author, description: skin.description ?? '', colors: skin.colors ?? {},
+        background_color: (skin.background as Json | undefined)?.color ?? null, animated: false, status: 'listed',
+        listed_at: new Date().toISOString(), version: skin.version, reject_reason: null, ...entry,
+      });
+    },
+  };
+  return m;
+}
+
+function marketRoutes(r: Map<string, BackendRoute>): void {
+  const view = (s: Json, user: string | null, m: MarketStandIn): Json => ({
+    ...s,
+    owned: !!user && (m.owners.get(String(s.id))?.has(user) ?? false),
+    mine: !!user && m.makers.get(String(s.id)) === user,
+  });
+  r.set('GET /api/skins', (req, b) => {
+    const user = req.user?.id ?? null;
+    const m = b.market;
+    return { json: { skins: m.skins.filter((s) => s.status === 'listed' || (user && m.makers.get(String(s.id)) === user)).map((s) => view(s, user, m)) } };
+  });
+  r.set('GET /api/skins/mine', needUser((req, b) => {
+    const m = b.market;
+    const mine = m.skins.filter((s) => m.makers.get(String(s.id)) === req.user!.id);
+    return { json: { skins: mine.map((s) => ({ id: s.id, name: s.name, version: s.version, status: s.status, reject_reason: s.reject_reason ?? null })) } };
+  }));
+  r.set('POST /api/skins/:id/buy', needUser((req, b) => {
+    const id = req.params.id ?? '';
+    if (!b.market.skins.some((s) => s.id === id)) return { status: 404, json: { error: 'not_found', message: 'No such skin.' } };
+    const set = b.market.owners.get(id) ?? new Set<string>();
+    set.add(req.user!.id);
+    b.market.owners.set(id, set);
+    return { json: { owned: true } };
+  }));
+  r.set('POST /api/skins/:id/report', (req, b) => {
+    b.market.reports.push({ id: req.params.id ?? '', body: req.body, user: req.user?.id ?? null });
+    return { json: {} };
+  });
+  r.set('POST /api/skins/:id/withdraw', needUser((req, b) => {
+    const s = b.market.skins.find((x) => x.id === req.params.id);
+    if (!s || b.market.makers.get(String(s.id)) !== req.user!.id) return { status: 404, json: { error: 'not_found', message: 'No such skin.' } };
+    if (s.status === 'listed') return { status: 409, json: { error: 'live', message: 'A live skin cannot be withdrawn.' } };
+    s.status = 'removed';
+    return { json: { withdrawn: true } };
+  }));
+  r.set('POST /api/skins', needUser((req, b) => {
+    const m = b.market;
+    const user = req.user!.id;
+    const dayAgo = Date.now() - 86_400_000;
+    const today = m.uploads.filter((u) => u.user === user && u.at > dayAgo).length;
+    if (today >= m.limit) return { status: 429, json: { error: 'daily_limit', message: `You can upload ${m.limit} skins a day. Try again tomorrow.` } };
+    const skin = (req.body.skin ?? {}) as Json;
+    const files: Record<string, Uint8Array> = {};
+    for (const [name, text] of Object.entries((req.body.assets ?? {}) as Record<string, string>)) files[name] = Buffer.from(String(text), 'base64');
+    m.uploads.push({ user, body: req.body, at: Date.now() });
+    m.add(skin, files);
+    m.makers.set(String(skin.id), user);
+    const s = m.skins[0]!;
+    return { json: { status: s.status, listed_at: s.listed_at, reject_reason: null, uploads_left_today: m.limit - today - 1 } };
+  }));
+  r.set('POST /api/feedback', (req, b) => {
+    b.market.feedback.push({ body: req.body, user: req.user?.id ?? null });
+    return { json: {} };
+  });
 }
 
 const refreshTokens = new WeakMap<Backend, Map<string, BackendUser>>();
@@ -308,6 +416,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     releases: new Map(),
     me: new Map(),
     packages: new Map(),
+    market: marketStandIn(() => b),
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
