@@ -223,7 +223,10 @@ ${it.desc ? html`<p class="mk-desc">${it.desc}</p>` : ''}
     if (!b) return;
     M.mkPvClose(false);
     lwMarketCss();
-    const searching = document.activeElement instanceof HTMLElement && document.activeElement.id === 'mk-q';
+    const a = document.activeElement;
+    const searching = a instanceof HTMLElement && a.id === 'mk-q';
+    // A redraw of the same view keeps the focus on the control that had it.
+    const kept = a instanceof HTMLElement && b.contains(a) && a.dataset.do ? `[data-do="${sel(a.dataset.do)}"]${a.dataset.id !== undefined ? `[data-id="${sel(a.dataset.id)}"]` : ''}` : '';
     if (MK.view === 'create') ui.panel = ui.menu = false;
     M.drawnSorts = M.sortSig();
     b.innerHTML = LWMarkup.text(MK.view === 'create' ? raw(M.mineHtml()) : sheetHtml());
@@ -231,7 +234,7 @@ ${it.desc ? html`<p class="mk-desc">${it.desc}</p>` : ''}
     if (searching && q instanceof HTMLInputElement) {
       q.focus({ preventScroll: true });
       q.setSelectionRange(q.value.length, q.value.length);
-    }
+    } else if (kept) b.querySelector<HTMLElement>(kept)?.focus({ preventScroll: true });
   }
 
   // ---- Open, save, restore.

@@ -303,7 +303,7 @@ function marketRoutes(r: Map<string, BackendRoute>): void {
     const s = b.market.skins.find((x) => x.id === req.params.id);
     if (!s || b.market.makers.get(String(s.id)) !== req.user!.id) return { status: 404, json: { error: 'not_found', message: 'No such skin.' } };
     if (s.status === 'listed') return { status: 409, json: { error: 'live', message: 'A live skin cannot be withdrawn.' } };
-    s.status = 'removed';
+    b.market.skins = b.market.skins.filter((x) => x !== s);
     return { json: { withdrawn: true } };
   }));
   r.set('POST /api/skins', needUser((req, b) => {
