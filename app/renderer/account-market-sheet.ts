@@ -5,13 +5,7 @@
 
 // The Marketplace's style sheet, added once on first use.
 function lwMarketCss(): void {
-  if (document.getElementById('lw-mk-css')) return;
-  const link = document.createElement('link');
-  link.id = 'lw-mk-css';
-  link.rel = 'stylesheet';
-  link.href = 'account-market.css';
-  document.head.append(link);
-  if (typeof LWBusy !== 'undefined') LWBusy.css();
+  lwAcctSheet('lw-mk-css', 'account-market.css');
 }
 
 LWAcct.part((K) => {

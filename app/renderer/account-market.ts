@@ -128,6 +128,17 @@ interface MkKit {
 
 const LWMk: MkKit = {} as MkKit;
 
+// A style sheet of the account's surfaces, linked once on first use.
+function lwAcctSheet(id: string, href: string): void {
+  if (document.getElementById(id)) return;
+  const link = document.createElement('link');
+  link.id = id;
+  link.rel = 'stylesheet';
+  link.href = href;
+  document.head.append(link);
+  if (typeof LWBusy !== 'undefined') LWBusy.css();
+}
+
 LWAcct.part((K) => {
   const PREFIX = 'lw_mk_comm_v1:';
   const CACHE_MAX = 400_000;

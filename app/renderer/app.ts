@@ -6,7 +6,7 @@ const LWBoot = (() => {
   const S_ = LWState;
   // The account services: the module first, then the scripts that add its surfaces.
   const ACCOUNT_SCRIPTS = ['account.js', 'account-signin.js', 'account-sync.js', 'account-screen.js', 'account-signout.js', 'account-badges.js', 'account-jobs.js', 'account-jobs-ui.js',
-    'account-market.js', 'account-market-sheet.js', 'account-market-preview.js', 'account-market-get.js'];
+    'account-market.js', 'account-market-sheet.js', 'account-market-preview.js', 'account-market-get.js', 'account-upload.js', 'account-feedback.js', 'account-save.js'];
   const MON = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
   // Appends a page script; resolves once it has run. Ordered scripts load side
