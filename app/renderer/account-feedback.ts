@@ -121,10 +121,10 @@ LWAcct.part((K) => {
     lwFeedbackCss();
     const el = document.createElement('div');
     el.id = 'lwfb';
-    el.className = 'lwsi lwfb';
-    el.innerHTML = LWMarkup.text(html`<div class="lwsi-bd" data-do="lw-fbclose"></div>
-<div class="lwsi-card" role="dialog" aria-modal="true" aria-labelledby="lwfb-t">
-<div class="lwsi-h"><h2 id="lwfb-t">Send feedback</h2><button type="button" class="lwsi-x" data-do="lw-fbclose" aria-label="Close">${icon('x')}</button></div>
+    el.className = 'lwfb';
+    el.innerHTML = LWMarkup.text(html`<div class="lwfb-bd" data-do="lw-fbclose"></div>
+<div class="lwfb-card" role="dialog" aria-modal="true" aria-labelledby="lwfb-t">
+<div class="lwfb-h"><h2 id="lwfb-t">Send feedback</h2><button type="button" class="lwfb-x" data-do="lw-fbclose" aria-label="Close">${icon('x')}</button></div>
 <div class="lwfb-body">
 <div class="lwfb-kind" role="radiogroup" aria-label="Idea or bug"><button type="button" role="radio" class="pill" data-do="lw-fbkind" data-k="idea" aria-checked="false">Idea</button><button type="button" role="radio" class="pill" data-do="lw-fbkind" data-k="bug" aria-checked="false">Bug</button></div>
 <label class="lwfb-l"><span>Your note</span><textarea id="lwfb-note" rows="4">${d.message}</textarea></label>
@@ -132,7 +132,7 @@ LWAcct.part((K) => {
 <label class="lwfb-l"><span>Email (optional)</span><input id="lwfb-email" type="email" placeholder="Email for a reply (optional)" autocapitalize="off" autocorrect="off" spellcheck="false" value="${email}"></label>
 <input id="lwfb-file" type="file" accept="image/*" hidden>
 <p id="lwfb-st" class="lwfb-st" role="status" hidden></p>
-<div class="lwsi-ft lwfb-ft"><span>We add the app version and device. Never your library.</span><button type="button" id="lwfb-send" class="btn-p" data-do="lw-fbsend">Send</button></div>
+<div class="lwfb-ft"><span>We add the app version and device. Never your library.</span><button type="button" id="lwfb-send" class="btn-p" data-do="lw-fbsend">Send</button></div>
 </div>
 </div>`);
     document.body.append(el);
