@@ -154,6 +154,53 @@ describe('skins from the host', () => {
     await page().evaluate(() => VRSkins.apply('midnight'));
   });
 
+  it('keeps the words readable on each light skin: header, Settings rows, badges and the toast', async () => {
+    for (const id of ['paper', 'porcelain', 'sage']) {
+      await page().evaluate((i) => VRSkins.apply(i), id);
+      await page().evaluate(() => {
+        APP.openSettings();
+        APP.toast('Saved.');
+        return Promise.all(document.getAnimations().map((a: any) => a.finished));
+      });
+      const pairs = await page().evaluate(() => {
+        // The colour an element's text is drawn on: the first opaque background up its ancestors.
+        const channels = (c: string): number[] => {
+          const m = /^rgba?\(([^)]+)\)$/.exec(c) ?? /^color\(srgb ([^)]+)\)$/.exec(c);
+          if (!m) return [0, 0, 0, 0];
+          const parts = m[1]!.split(/[ ,/]+/).filter(Boolean).map(Number);
+          const scale = c.startsWith('color(') ? 255 : 1;
+          return [parts[0]! * scale, parts[1]! * scale, parts[2]! * scale, parts[3] ?? 1];
+        };
+        const under = (el: any): number[] => {
+          for (let e = el; e; e = e.parentElement) {
+            const c = channels(getComputedStyle(e).backgroundColor);
+            if (c[3]! >= 0.9) return c;
+          }
+          return channels(getComputedStyle(document.documentElement).backgroundColor);
+        };
+        const pick = (sel: string) => {
+          const el = document.querySelector(sel);
+          return el ? [sel, channels(getComputedStyle(el).color), under(el)] : [sel, null, null];
+        };
+        return ['.hdr .gt', '.tagline', '#ov .ov-t', '#ov .st-name', '#ov .st-desc', '#ov .ov-body h3', '#ov .st-val', '#toast'].map(pick);
+      });
+      const lum = (c: number[]) => {
+        const [r, g, b] = c.slice(0, 3).map((v) => {
+          const x = v / 255;
+          return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      for (const [sel, fg, bg] of pairs as [string, number[] | null, number[] | null][]) {
+        expect(fg, `${id} ${sel}`).not.toBeNull();
+        const [hi, lo] = [lum(fg!), lum(bg!)].sort((x, y) => y - x);
+        expect((hi! + 0.05) / (lo! + 0.05), `${id} ${sel} contrast`).toBeGreaterThanOrEqual(4.5);
+      }
+      await page().keyboard.press('Escape');
+    }
+    await page().evaluate(() => VRSkins.apply('midnight'));
+  });
+
   it('lists two user skins after the five, in id order, tagged as added by the user', async () => {
     userSkin('b-skin', { colors: { bg: '#203040' } });
     userSkin('a-skin', { colors: { bg: '#304050' } });

@@ -64,6 +64,16 @@ describe('apply', () => {
       getComputedStyle(document.querySelector('.hdr .gt')).color,
     ]);
     expect(colours).toEqual(['rgb(16, 24, 32)', 'rgb(26, 38, 48)', 'rgb(244, 239, 230)']);
+    // The page's own accent rules follow the skin's accent, not Midnight's purple.
+    const accent = await page().evaluate(() => {
+      const b = document.createElement('button');
+      b.className = 'btn-p';
+      document.body.append(b);
+      const out = getComputedStyle(b).backgroundColor;
+      b.remove();
+      return out;
+    });
+    expect(accent).toBe('rgb(255, 179, 71)');
 
     expect(await apply(page(), 'chalk')).toBe('chalk');
     expect(await shown(page())).toMatchObject({ skin: 'chalk', scheme: 'light', nodes: ['sk-bridge', 'sk-skin', 'sk-bg'] });
