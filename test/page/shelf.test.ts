@@ -107,7 +107,8 @@ describe('rows and gems', () => {
   it('draws the labels of rows without numbered books or without a chapter count', async () => {
     expect((await rowFacts('Loose Epubs')).lbl).toBe('2 EPUBs, no book number');
     const hidden = await rowFacts('Hidden Books');
-    expect([hidden.lbl, hidden.lines, hidden.tags, hidden.gems]).toEqual(['all books removed', [], [], []]);
+    // Removed books stay out of the counts; the serial's chapters still count.
+    expect([hidden.lbl, hidden.lines, hidden.tags, hidden.gems, hidden.count]).toEqual(['all books removed', [], [], [], '+20']);
     const un = await rowFacts('Unmeasured');
     expect(un.lbl).toBe('web serial, chapter count unknown');
     expect(un.squares).toEqual([]);
