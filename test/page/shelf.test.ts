@@ -175,6 +175,22 @@ describe('layout', () => {
     await run.page.waitForFunction(() => document.querySelectorAll('#panels > .pn').length === 2);
   });
 
+  it('sizes gems 10 by 13 px at a 12 px pitch, and 12 by 16 px at 14 px in a window of 640 px or less', async () => {
+    const gems = (): Promise<number[]> =>
+      run.page.evaluate(() => {
+        const [a, b] = Array.from(ROWS[S.findIndex((x: any) => x.name === 'Ashen Gate')].querySelectorAll('.lane.bk .sq')) as any[];
+        const r = a.getBoundingClientRect();
+        return [r.width, r.height, b.getBoundingClientRect().left - r.left];
+      });
+    expect(await gems()).toEqual([10, 13, 12]);
+    await run.page.setViewportSize({ width: 640, height: 900 });
+    await run.page.waitForFunction(() => document.querySelectorAll('#panels > .pn').length === 1);
+    expect(await gems()).toEqual([12, 16, 14]);
+    await run.page.setViewportSize({ width: 1440, height: 900 });
+    await run.page.waitForFunction(() => document.querySelectorAll('#panels > .pn').length === 2);
+    expect(await gems()).toEqual([10, 13, 12]);
+  });
+
   it('never re-creates a row element for a filter, a search or a layout, and moves only rows crossing the split', async () => {
     const r = await run.page.evaluate(() => {
       const before = ROWS.slice();
