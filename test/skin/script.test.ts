@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import vm from 'node:vm';
-import { LoreSkin } from '../../app/lib/skin.js';
+import { LoreSkin } from '../../app/skin/skin.js';
 import { distDir } from '../dist-path.js';
 
 const MEMBERS = ['FORMAT', 'COLOR_KEYS', 'LIMITS', 'validate', 'isGradient', 'EFFECTS', 'PT', 'inlineImage', 'compile', 'cssVar', 'isAnimated', 'readDir'];
