@@ -11,7 +11,7 @@ declare const document: any, FILTER: any, GENRE: any;
 
 const sorted = (list: string[]): string[] => [...list].sort();
 const FILLERS = Array.from({ length: 10 }, (_, j) => `Filler ${j + 1}`);
-const ALL_FICTION = ['Ashen Gate', 'Bright Vale', 'Cold Harbor', 'Dune Sea', 'Ember Way', 'Glass Tower', HOSTILE_NAME, ...FILLERS];
+const ALL_FICTION = ['Ashen Gate', 'Bright Vale', 'Cold Harbor', 'Dune Sea', 'Ember Way', 'Glass Tower', 'Long Road', HOSTILE_NAME, ...FILLERS];
 
 describe('filters, genre and search together', () => {
   const run = pageForFile({ library: cardsSeed(), local: SEEN });
@@ -22,7 +22,7 @@ describe('filters, genre and search together', () => {
     expect(sorted(await shown(page))).toEqual(sorted(ALL_FICTION));
 
     await page.click('#flt [data-f="books"]');
-    expect(sorted(await shown(page))).toEqual(sorted(['Ashen Gate', 'Bright Vale', 'Dune Sea', 'Glass Tower', HOSTILE_NAME]));
+    expect(sorted(await shown(page))).toEqual(sorted(['Ashen Gate', 'Bright Vale', 'Dune Sea', 'Glass Tower', 'Long Road', HOSTILE_NAME]));
     await page.click('#leg [data-g="litrpg"]');
     expect(sorted(await shown(page))).toEqual(['Bright Vale', 'Glass Tower']);
     const lit = await page.evaluate(() => ({
@@ -37,7 +37,7 @@ describe('filters, genre and search together', () => {
     await page.fill('#q', 'GLASS ');
     await frames(page);
     expect(await shown(page)).toEqual(['Glass Tower']);
-    expect(await page.textContent('#fn')).toMatch(/^1 of 17 series/);
+    expect(await page.textContent('#fn')).toMatch(/^1 of 18 series/);
     expect(await page.isVisible('#qx')).toBe(true);
 
     await page.click('#flt [data-f="all"]');

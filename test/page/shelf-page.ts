@@ -35,6 +35,8 @@ export async function row(page: Page, name: string): Promise<string> {
 
 // Opens the book card of a row's book (by its index among the shown books).
 export async function openBook(page: Page, name: string, k: number): Promise<void> {
+  // An open card may cover the gem: close it first, as the user would.
+  if (await page.evaluate(() => document.getElementById('card').classList.contains('open'))) await page.keyboard.press('Escape');
   await page.click(`${await row(page, name)} .lane.bk .sq[data-k="${k}"]`);
   await page.waitForSelector('#card.open');
 }
