@@ -1,9 +1,10 @@
 // Draws the shelf's gem pictures from SVG with sharp and writes the page's
 // picture table (app/renderer/tracker-gems-data.ts). The output is committed;
-// run `node scripts/make-gems.mjs` again after changing a colour or a drawing.
+// run `node scripts/make-gems.mjs` again after changing a colour or a drawing;
+// `--check` only says whether the committed table is what this script draws.
 import sharp from 'sharp';
 import * as esbuild from 'esbuild';
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -124,6 +125,11 @@ ${lines.join('\n')}
 });
 `;
 const target = join(root, 'app', 'renderer', 'tracker-gems-data.ts');
+if (process.argv.includes('--check')) {
+  const same = readFileSync(target, 'utf8') === out;
+  console.log(same ? 'the gem table is up to date' : 'the gem table differs from what scripts/make-gems.mjs draws');
+  process.exit(same ? 0 : 1);
+}
 writeFileSync(`${target}.tmp`, out);
 renameSync(`${target}.tmp`, target);
 console.log(`${Object.keys(table).length} pictures, ${out.length} bytes`);

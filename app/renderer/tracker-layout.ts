@@ -36,9 +36,16 @@ const TrackerLayout = (() => {
     return h;
   }
 
-  // The Series layout anew, in a detached fragment swapped in at once.
-  function buildPanels(n: number): void {
+  // Where the first panel ends: just after the half-th shown row (0 when none shows).
+  function splitAt(at: number[], v: number): number {
+    return v === 0 ? 0 : (at[Math.ceil(v / 2) - 1] as number) + 1;
+  }
+
+  // The Series layout anew, in a detached fragment swapped in at once; with two
+  // panels the rows go straight to their side of the split.
+  function buildPanels(n: number, at: number[], v: number): void {
     const frag = document.createDocumentFragment();
+    const cut = n === 2 ? splitAt(at, v) : ORDER.length;
     panelsEls = [];
     for (let p = 0; p < n; p++) {
       const pn = document.createElement('div');
@@ -50,10 +57,10 @@ const TrackerLayout = (() => {
         empty.hidden = true;
         empty.textContent = EMPTY;
         pn.append(empty);
-        for (const i of ORDER) {
-          const el = ROWS[i];
-          if (el) pn.append(el);
-        }
+      }
+      for (let q = p === 0 ? 0 : cut; q < (p === 0 ? cut : ORDER.length); q++) {
+        const el = ROWS[ORDER[q] as number];
+        if (el) pn.append(el);
       }
       panelsEls.push(pn);
       frag.append(pn);
@@ -61,7 +68,7 @@ const TrackerLayout = (() => {
     document.getElementById('panels')?.replaceChildren(frag);
     builtFor = n;
     builtOrder = ORDER;
-    split = ORDER.length;
+    split = cut;
   }
 
   // Forgets the Series layout; the next pass builds it anew.
@@ -74,8 +81,7 @@ const TrackerLayout = (() => {
 
   // Moves only the rows between the old and the new split.
   function balance(at: number[], v: number): void {
-    const half = Math.ceil(v / 2);
-    const next = v === 0 ? 0 : (at[half - 1] as number) + 1;
+    const next = splitAt(at, v);
     const [first, second] = panelsEls;
     if (!first || !second || next === split) {
       split = next;
@@ -122,8 +128,8 @@ const TrackerLayout = (() => {
       cards = placeAu(two, !!force);
     } else {
       const n = two ? 2 : 1;
-      if (force || builtFor !== n || builtOrder !== ORDER || !panelsEls[0]?.isConnected) buildPanels(n);
-      if (n === 2) balance(at, v);
+      if (force || builtFor !== n || builtOrder !== ORDER || !panelsEls[0]?.isConnected) buildPanels(n, at, v);
+      else if (n === 2) balance(at, v);
     }
     box?.classList.toggle('two', two);
     box?.querySelectorAll<HTMLElement>('.pe').forEach((e) => (e.hidden = v !== 0));

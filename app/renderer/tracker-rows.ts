@@ -58,10 +58,12 @@ const TrackerRows = (() => {
       const label = n > 0 ? `${n} ${n === 1 ? 'EPUB' : 'EPUBs'}, no book number` : 'all books removed';
       return html`<div class="lane bk"><span class="ll">BK</span><span class="lbl">${label}</span></div>`;
     }
-    const gems = books.map((b, k) => raw(`<i class="sq bk${g} ${gemState(b, day)}" data-k="${k}"></i>`));
+    // One string for the gems: the only data in them is a safe class id and an index.
+    let gems = '';
+    for (let k = 0; k < books.length; k++) gems += `<i class="sq bk${g} ${gemState(books[k] as TBook, day)}" data-k="${k}"></i>`;
     const line = row.last_read > 0 ? books.filter((b) => b.n <= row.last_read).length : 0;
     const first = books.find(annB);
-    return html`<div class="lane bk"><span class="ll">BK</span>${gems}<i class="end"></i>${
+    return html`<div class="lane bk"><span class="ll">BK</span>${raw(gems)}<i class="end"></i>${
       row.books_complete ? html`<span class="tg cm" title="Series finished">COMPLETE</span>` : ''
     }${first ? html`<span class="tg out" title="${`Book ${first.n}`}">${Core.outLabel(first)}</span>` : ''}${
       line > 0 ? raw(`<i class="lr" style="--x:${line}"></i>`) : ''

@@ -48,13 +48,12 @@ const TrackerSerial = (() => {
     }
     const tops = Core.serialTops(row);
     let lo = 0;
-    const squares = tops.map((top, k) => {
-      const st = rqState(row, lo + 1, top);
-      const el = `<i class="sq rq ${squareClass(st)}" data-k="${k}" data-lo="${lo + 1}" data-hi="${top}"></i>`;
+    let squares = '';
+    tops.forEach((top, k) => {
+      squares += `<i class="sq rq ${squareClass(rqState(row, lo + 1, top))}" data-k="${k}" data-lo="${lo + 1}" data-hi="${top}"></i>`;
       lo = Math.max(lo, top);
-      return raw(el);
     });
-    return html`<div class="lane ws${sh}"><span class="ll" title="Web serial">WS</span>${squares}<i class="end"></i>${
+    return html`<div class="lane ws${sh}"><span class="ll" title="Web serial">WS</span>${raw(squares)}<i class="end"></i>${
       rr.complete ? html`<span class="tg cm" title="Web serial finished">COMPLETE</span>` : ''
     }${avChip(av, row)}${row.last_read > 0 ? raw(`<i class="lr" style="--x:${row.last_read}"></i>`) : ''}</div>`;
   }

@@ -48,12 +48,18 @@ function shownBooks(row: TRow): void {
   row.books = row._all.filter((b) => !HID.has(`${row.key}|${b.n}`));
 }
 
-// Row elements for a list of rows, made in one step in a detached template.
+// Markup parsed in one step into a detached element of this document (no
+// adoption later when the rows move into the panels).
+function parseRows(markup: string): HTMLElement[] {
+  const box = document.createElement('div');
+  box.innerHTML = markup;
+  return Array.from(box.children) as HTMLElement[];
+}
+
+// Row elements for a list of rows.
 function renderRows(rows: readonly TRow[]): HTMLElement[] {
   TrackerSerial.calcPLS();
-  const tpl = document.createElement('template');
-  tpl.innerHTML = rows.map((r, i) => LWMarkup.text(rowHtml(r, i))).join('');
-  return Array.from(tpl.content.children) as HTMLElement[];
+  return parseRows(rows.map((r, i) => LWMarkup.text(rowHtml(r, i))).join(''));
 }
 
 function buildRows(): void {
@@ -66,10 +72,8 @@ function buildRows(): void {
 function rebuildRow(i: number): void {
   const row = S[i];
   if (!row) return;
-  const tpl = document.createElement('template');
-  tpl.innerHTML = LWMarkup.text(rowHtml(row, i));
-  const el = tpl.content.firstElementChild;
-  if (!(el instanceof HTMLElement)) return;
+  const el = parseRows(LWMarkup.text(rowHtml(row, i)))[0];
+  if (!el) return;
   if (VIS[i] === false) el.classList.add('hid');
   const old = ROWS[i];
   const live = !!old && old.isConnected;
