@@ -10,7 +10,7 @@ import { SEEN, cardText, mouseDevice, openBook, ready, row } from './shelf-page.
 import { PRODUCT, cardsSeed } from '../fixtures/shelf/cards-seed.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, location: any;
+declare const document: any, window: any, location: any, vorlen: any;
 
 type Box = { left: number; top: number; right: number; bottom: number; width: number };
 const box = (page: Page, sel: string): Promise<Box> =>
@@ -184,6 +184,34 @@ describe('what the cards show', () => {
     expect(PRODUCT).toContain('B00GLASS02');
     await page.keyboard.press('Escape');
     run().expectClean();
+  });
+
+  it('opens a Pre-order pill in the card once, while Coming Up also catches its clicks', async () => {
+    const page = run().page;
+    const spy = await spyBridge(run());
+    await openBook(page, 'Ember Way', 2);
+    const url = 'https://www.amazon.com/dp/B0PREORDER';
+    await page.evaluate((u) => {
+      // Coming Up's rule for its pill on the book card: caught on the document in the
+      // capture phase (registered after the shell's), opened with openUrl.
+      document.addEventListener(
+        'click',
+        (e: any) => {
+          const a = e.target.closest('#card a.lw-po');
+          if (!a) return;
+          e.preventDefault();
+          vorlen.openUrl(a.getAttribute('href'));
+        },
+        true,
+      );
+      document.querySelector('#card .cgrid').insertAdjacentHTML('beforeend', `<a class="lw-po" href="${u}" target="_blank" rel="noopener">Pre-order</a>`);
+    }, url);
+    const before = spy.calls('openUrl').length;
+    await page.click('#card a.lw-po');
+    await expect.poll(() => spy.calls('openUrl').length).toBe(before + 1);
+    await page.waitForTimeout(300);
+    expect(spy.calls('openUrl').slice(before)).toEqual([[url]]);
+    await page.keyboard.press('Escape');
   });
 
   it('shows a web-serial part card with its chapters, progress and actions', async () => {

@@ -1,7 +1,7 @@
 // The shelf's pure rules, run from their page scripts: what a filter keeps,
 // the search text, the author groups and their columns, card and tooltip spots.
 import { describe, expect, it } from 'vitest';
-import { pageName, runScripts } from './page-script.js';
+import { evalIn, pageContext } from './page-script.js';
 
 interface Row {
   key: string;
@@ -40,7 +40,7 @@ interface Rules {
   cardSpot(r: { left: number; top: number; bottom: number }, w: number, h: number, winW: number, winH: number): { x: number; y: number };
   tipSpot(r: { left: number; top: number; bottom: number }, w: number, h: number, winW: number, winH: number): { x: number; y: number };
 }
-const R = pageName<Rules>(runScripts(['clean-title.ts', 'tracker-rules.ts']), 'LWShelfRules');
+const R = evalIn<Rules>(pageContext(['clean-title.ts', 'tracker-rules.ts']), 'LWShelfRules');
 
 // Rows that each pass a different set of filters.
 const rows: Record<string, Row> = {
