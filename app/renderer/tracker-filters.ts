@@ -377,6 +377,8 @@ qText = (row) => LWShelfRules.qTextOf(row, enAuthors(row.authors));
 setFilter = LWShelfFilters.setFilter;
 // Chooses the legend genre (none for null); its callers lay the rows out.
 const setGenre = LWShelfFilters.setGenre;
+// How many filters are on, for the mini header's Filters badge.
+const activeFilters = LWShelfFilters.activeFilters;
 syncFilter = LWShelfFilters.syncFilter;
 filterPills = LWShelfFilters.filterPills;
 initBar = LWShelfFilters.initBar;

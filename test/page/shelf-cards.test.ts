@@ -186,6 +186,33 @@ describe('what the cards show', () => {
     run().expectClean();
   });
 
+  it('shows the tail of a web serial with what is still online, linking only https pages of the serial site', async () => {
+    const page = run().page;
+    await page.click(`${await row(page, 'Glass Tower')} .lane.ws .sq[data-k="2"]`);
+    await page.click('#card .conl summary');
+    const facts = await page.evaluate(() => ({
+      text: document.querySelector('#card .cin').innerText.split('\n').map((l: string) => l.trim()).filter(Boolean),
+      links: Array.from(document.querySelectorAll('#card a')).map((a: any) => [a.textContent, a.getAttribute('href'), a.title]),
+    }));
+    expect(facts.text).toEqual([
+      'Glass Tower, web serial',
+      'Latest chapter: 40',
+      'Ch. 31 to 40, after Book 2',
+      'Some of these chapters was taken down. The rest is still free to read.',
+      'Read from Ch. 31',
+      'Mark read',
+      'Which chapters are online',
+      'Free to read: Ch. 31, 36 to 40',
+      'Removed: Ch. 32 to 35',
+      'Checked 2 Jan 2024 · View source',
+    ]);
+    expect(facts.links.filter(([t]: string[]) => t !== '')).toEqual([
+      ['Read from Ch. 31', 'https://www.royalroad.com/fiction/4242/glass-tower/chapter/31/one', 'Opens Ch. 31'],
+      ['View source', 'https://www.royalroad.com/fiction/4242/glass-tower', ''],
+    ]);
+    await page.keyboard.press('Escape');
+  });
+
   it('opens a Pre-order pill in the card once, while Coming Up also catches its clicks', async () => {
     const page = run().page;
     const spy = await spyBridge(run());
@@ -246,7 +273,7 @@ describe('tooltips on a mouse device', () => {
     await page.hover(`${ashen} .lane.bk .sq[data-k="4"]`);
     await expect.poll(() => tip(page)).toBe('Bk 5Not owned');
     await page.hover(`${await row(page, 'Glass Tower')} .lane.ws .sq[data-k="1"]`);
-    await expect.poll(() => tip(page)).toBe("Web serial: Book 2's chapters, Ch. 16 to 30 (to catch up)");
+    await expect.poll(() => tip(page)).toBe("Web serial: Book 2's chapters, Ch. 16 to 30, readable (to catch up)");
 
     // The card opens below Ashen Gate; Long Road stands above it.
     await page.click(`${ashen} .ct`);

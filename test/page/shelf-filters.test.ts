@@ -7,7 +7,7 @@ import { SEEN, cardText, frames, mouseDevice, openBook, ready, row, shown } from
 import { HOSTILE_AUTHOR, HOSTILE_NAME, HOSTILE_TITLE, cardsSeed } from '../fixtures/shelf/cards-seed.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, FILTER: any, GENRE: any;
+declare const document: any, window: any, FILTER: any, GENRE: any, openOv: any;
 
 const sorted = (list: string[]): string[] => [...list].sort();
 const FILLERS = Array.from({ length: 10 }, (_, j) => `Filler ${j + 1}`);
@@ -135,6 +135,24 @@ describe('filters, genre and search together', () => {
     await page.evaluate(() => document.getElementById('other').remove());
     await page.click('#qx');
     run().expectClean();
+  });
+
+  it('leaves Escape to an open sheet first, and to a window listener that keeps the key, as Coming Up does', async () => {
+    const page = run().page;
+    await openBook(page, 'Cold Harbor', 0);
+    await page.evaluate(() => openOv('Sheet', '<p>over the shelf</p>', 'set'));
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.getElementById('ov').hidden)).toBe(true);
+    expect(await cardText(page)).not.toBeNull();
+    await page.evaluate(() => {
+      window.__keep = true;
+      window.addEventListener('keydown', (e: any) => window.__keep && e.key === 'Escape' && e.stopPropagation(), true);
+    });
+    await page.keyboard.press('Escape');
+    expect(await cardText(page)).not.toBeNull();
+    await page.evaluate(() => (window.__keep = false));
+    await page.keyboard.press('Escape');
+    expect(await cardText(page)).toBeNull();
   });
 
   it('shows hostile names, authors and titles as text, and draws no link that is not https', async () => {
