@@ -19,7 +19,8 @@ const LWShelfCards = (() => {
   const TIP_HIDE_MS = 120;
   const LANE_LABEL = 24;
   const $ = (id: string): HTMLElement | null => document.getElementById(id);
-  const CLOSE = html`<button type="button" class="cx" data-c="close" aria-label="Close" title="Close (Esc)">${icon('x')}</button>`;
+  // The close button rides in a sticky strip of no height, so it stays in sight and takes no room.
+  const CLOSE = html`<div class="cxw"><button type="button" class="cx" data-c="close" aria-label="Close" title="Close (Esc)">${icon('x')}</button></div>`;
 
   // The pinned row (of the open card), the hovered row (whose tooltip shows), the last row under the pointer,
   // the highlighted row and the selected anchor.
