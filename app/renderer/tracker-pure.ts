@@ -168,7 +168,8 @@ const TrackerPure = (() => {
       const v = UR.get(`${row.key}|${b.n}`);
       b.read = v === undefined ? b._r0 : v;
     }
-    if (books.length) {
+    // A row whose books are all removed counts nothing: removed books stay out of the counts.
+    if (books.length || (Array.isArray(row._all) && row._all.length)) {
       row.to_read_books = books.filter((b) => !b.read && b.released !== false).length;
       row.last_read = books.reduce((m, b) => (b.read && b.n > m ? b.n : m), 0);
     }

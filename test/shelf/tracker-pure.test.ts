@@ -39,13 +39,18 @@ describe('applyOne', () => {
     expect(row.books.filter((b: Any) => b.read).map((b: Any) => b.n)).toEqual([1, 2]);
   });
 
-  it('keeps the counts a row came with when it shows no book', () => {
-    const row = rowOf(series('Gone', { books: books(2) }));
-    row.books = [];
+  it('keeps the counts a row without books came with, and counts nothing when all its books are removed', () => {
+    const row = rowOf(series('Loose', { books: [], unnumbered: ['A loose one'] }));
+    row._all = [];
     row.to_read_books = 7;
     row.last_read = 3;
     P.applyOne(row, ...marks());
     expect([row.to_read_books, row.last_read]).toEqual([7, 3]);
+    const gone = rowOf(series('Gone', { books: books(2, (n) => ({ read: n === 1 })) }));
+    gone._all = gone.books;
+    gone.books = [];
+    P.applyOne(gone, ...marks());
+    expect([gone.to_read_books, gone.last_read]).toEqual([0, 0]);
   });
 
   it('counts only chapters still online, and moves the continue point with a serial mark', () => {
