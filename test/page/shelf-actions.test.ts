@@ -251,6 +251,7 @@ describe('moving a series to the other side, and opening a book from outside', (
     expect(await page.evaluate(() => [VR_openBook('ashen gate', 9), VR_openBook('no such series', 1)])).toEqual([false, false]);
     run().expectClean();
   });
+
   it('drops the Announced gem and its filter when the legend is rebuilt without an announced book', async () => {
     const page = run().page;
     await page.keyboard.press('Escape');
