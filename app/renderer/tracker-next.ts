@@ -147,7 +147,7 @@ const TrackerNext = (() => {
       e.stopPropagation();
       const folded = !$('nx')?.classList.contains('cl');
       setNx(folded);
-      VRS.setNxCollapsed(folded);
+      VRS?.setNxCollapsed(folded);
     });
     box.addEventListener('click', (e) => {
       const t = tileOf(e);
