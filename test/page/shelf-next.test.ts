@@ -7,7 +7,7 @@ import { book, books, library, series } from '../fixtures/shelf/make.js';
 import type { Library } from '../../app/lib/core/types.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, FILTER: any, VRS: any;
+declare const document: any, window: any, FILTER: any, VRS: any, requestAnimationFrame: any;
 
 // 30 started series (book 1 read), one of them with book 2 being read and one favourite.
 function seed(): Library {
