@@ -4,7 +4,7 @@
 // of truth. Also the hover sparkle, the one small motion on the gems.
 
 // Set once the bar exists; the filter sync calls it so the bar follows every change.
-let mhSync: (() => void) | null = null;
+var mhSync: (() => void) | undefined;
 
 const TrackerMini = (() => {
   const HYST = 48;
@@ -25,7 +25,6 @@ const TrackerMini = (() => {
 
   const $ = (id: string): HTMLElement | null => document.getElementById(id);
   const reduced = (): boolean => matchMedia('(prefers-reduced-motion: reduce)').matches;
-  const active = (): number => (FILTER !== 'all' ? 1 : 0) + (GENRE !== null ? 1 : 0);
   const pressed = (el: Element): boolean => el.getAttribute('aria-pressed') === 'true' || el.classList.contains('on');
 
   // The bottom of the summary card in page coordinates; read only on size changes.
@@ -96,7 +95,7 @@ const TrackerMini = (() => {
   function render(): void {
     if (!bar) return;
     const legend = Array.from(document.querySelectorAll<HTMLElement>('#leg [data-g]')).slice(0, 4);
-    const n = active();
+    const n = LWShelfFilters.activeFilters();
     const gear = $('gear') ? html`<button type="button" class="mhb" data-do="settings" aria-label="Settings" title="Settings">${icon('gear')}</button>` : '';
     bar.innerHTML = LWMarkup.text(html`<div class="mhr"><button type="button" class="mhb mht" data-m="top" aria-label="Back to top" title="Back to top"><img src="img/crystal-2x.png" srcset="img/crystal-2x.png 2x, img/crystal-3x.png 3x" width="12" height="28" alt=""></button><button type="button" class="mhpill" data-m="legend" aria-expanded="${String(pop === 'legend')}">${legend.map(
       (g) => html`<i class="mhd sq ug g-${g.dataset.g ?? ''}" aria-hidden="true"></i>`,
@@ -186,16 +185,6 @@ const TrackerSpark = (() => {
 
   const el = (): HTMLElement | null => document.getElementById('gsp');
 
-  // True when a gem is clipped at the edge of its sideways strip.
-  function cut(g: Element): boolean {
-    const st = g.closest<HTMLElement>('.st');
-    if (!st || st.scrollWidth <= st.clientWidth + 1) return false;
-    const s = st.getBoundingClientRect();
-    const r = g.getBoundingClientRect();
-    const right = s.right - (st.classList.contains('more') ? 26 : 0);
-    return r.left < s.left + 3 || r.right > right - 3;
-  }
-
   function spark(g: Element | null): void {
     if (g === gem) return;
     anim?.cancel();
@@ -229,7 +218,7 @@ const TrackerSpark = (() => {
     if (!panels || !matchMedia('(hover: hover)').matches) return;
     panels.addEventListener('pointermove', (e) => {
       const g = e.target instanceof Element ? e.target.closest('.sq.bk') : null;
-      spark(g && !cut(g) ? g : null);
+      spark(g && !LWShelfCards.gemCut(g) ? g : null);
     });
     panels.addEventListener('pointerleave', () => spark(null));
     panels.addEventListener(

@@ -173,15 +173,9 @@ const TrackerNext = (() => {
   }
 
   // A card pinned to a row keeps the highlight where it is.
-  function pinned(): boolean {
-    return cardOpen() && !document.getElementById('card')?.classList.contains('rmc');
-  }
-
-  // The row highlight that goes with a hovered tile.
-  function hiRow(i: number | null): void {
-    for (const el of Array.from(document.querySelectorAll('#panels .r.hl'))) if (el !== ROWS[i ?? -1]) el.classList.remove('hl');
-    if (i !== null) ROWS[i]?.classList.add('hl');
-  }
+  const pinned = (): boolean => LWShelfCards.pinnedRow() !== null;
+  // The tile is highlighted first, so the row's highlight finds it lit and scrolls nothing.
+  const hiRow = (i: number | null): void => LWShelfCards.highlightRow(i);
 
   return { render, vis, setNU, setNx, nuHtml, attach, narrow: () => window.innerWidth <= NARROW };
 })();

@@ -165,6 +165,13 @@ const LWShelfRules = (() => {
     return weights.length;
   }
 
+  // A product page on any Amazon store: https, the store's www host, an optional title part, then dp or
+  // gp/product and a 10-character code.
+  const AMAZON_PRODUCT = /^https:\/\/www\.amazon\.[a-z]{2,3}(?:\.[a-z]{2})?\/(?:[^/?#\s]+\/)?(?:dp|gp\/product)\/[a-z0-9]{10}(?:[/?#]|$)/i;
+  function amazonProductPage(url: unknown): boolean {
+    return typeof url === 'string' && AMAZON_PRODUCT.test(url);
+  }
+
   // Where a card of w by h opens against its anchor r in a window of winW by winH: below, else above, kept 8 px inside.
   function cardSpot(r: RuleRect, w: number, h: number, winW: number, winH: number): { x: number; y: number } {
     const x = Math.min(Math.max(8, r.left - 20), winW - w - 8);
@@ -181,5 +188,5 @@ const LWShelfRules = (() => {
     return { x: Math.round(x), y: Math.round(Math.max(8, y)) };
   }
 
-  return { FILTER_TESTS, keepRow, bookTitle, qTextOf, knownAuthors, authorGroups, firstColumn, cardSpot, tipSpot, byName };
+  return { FILTER_TESTS, keepRow, amazonProductPage, bookTitle, qTextOf, knownAuthors, authorGroups, firstColumn, cardSpot, tipSpot, byName };
 })();

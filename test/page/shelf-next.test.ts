@@ -7,7 +7,7 @@ import { book, books, library, series } from '../fixtures/shelf/make.js';
 import type { Library } from '../../app/lib/core/types.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, FILTER: any, VRS: any, requestAnimationFrame: any;
+declare const document: any, window: any, FILTER: any, VRS: any, requestAnimationFrame: any, spark: any;
 
 // 30 started series (book 1 read), one of them with book 2 being read and one favourite.
 function seed(): Library {
@@ -38,6 +38,7 @@ afterAll(async () => {
 
 describe('Read These Next', () => {
   it('offers the book after the one being read, and only it', async () => {
+    await run.page.waitForFunction(() => document.querySelectorAll('#nxs .nu').length > 0);
     expect(await tileNames()).toEqual(['Book 3 (Saga 05, Book 3)']);
     expect(await run.page.isHidden('#frdg')).toBe(false);
     expect(await run.page.isHidden('#ffav')).toBe(false);
@@ -88,6 +89,20 @@ describe('Read These Next', () => {
     await run.page.waitForFunction(() => document.getElementById('nxs').classList.contains('nxe'));
   });
 
+  it('opens the card of a tile, and lights the tile of a highlighted row', async () => {
+    await run.page.evaluate(() => window.scrollTo(0, 0));
+    await run.page.click('#nxs .nu:not([hidden]) >> nth=1');
+    await run.page.waitForFunction(() => document.getElementById('card').classList.contains('open'));
+    const t = await run.page.evaluate(() => {
+      const tile = document.querySelectorAll('#nxs .nu:not([hidden])')[1];
+      const row = document.querySelector(`#panels .r[data-i="${tile.dataset.i}"]`);
+      return { sel: tile.classList.contains('sel'), lit: tile.classList.contains('hl'), row: row.classList.contains('hl') };
+    });
+    expect(t).toEqual({ sel: true, lit: true, row: true });
+    await run.page.keyboard.press('Escape');
+    await run.page.waitForFunction(() => !document.getElementById('card').classList.contains('open'));
+  });
+
   it('keeps the fold across a reload', async () => {
     await run.page.evaluate(() => window.scrollTo(0, 0));
     await run.page.click('#nxh');
@@ -98,6 +113,26 @@ describe('Read These Next', () => {
     await run.page.click('#nxh');
     expect(await run.page.evaluate(() => VRS.nxCollapsed())).toBe(false);
     run.expectClean();
+  });
+});
+
+describe('the hover sparkle', () => {
+  // Headless Chromium reports no hover device, so the pointer listener stays off; spark() is driven directly.
+  it('sits at the top-right corner of its gem in page coordinates, and goes on none', async () => {
+    await run.page.evaluate(() => window.scrollTo(0, 40));
+    const at = await run.page.evaluate(() => {
+      const gem = document.querySelector('#panels .r:not(.hid) .sq.bk');
+      spark(gem);
+      const g = gem.getBoundingClientRect();
+      const s = document.getElementById('gsp').getBoundingClientRect();
+      return { dx: s.left - (g.right + 1 - 7), dy: s.top - (g.top - 2), rest: document.getElementById('gsp').style.opacity, anims: document.getElementById('gsp').getAnimations().length };
+    });
+    expect(Math.abs(at.dx)).toBeLessThan(1);
+    expect(Math.abs(at.dy)).toBeLessThan(1);
+    // It rests at 15 % and plays one flash.
+    expect([at.rest, at.anims]).toEqual(['0.15', 1]);
+    await run.page.evaluate(() => spark(null));
+    expect(await run.page.evaluate(() => document.getElementById('gsp').style.opacity)).toBe('0');
   });
 });
 

@@ -32,6 +32,7 @@ interface Group {
 }
 interface Rules {
   keepRow(row: Row, q: string, st: State): boolean;
+  amazonProductPage(url: unknown): boolean;
   qTextOf(row: Row, shown: string[]): string;
   knownAuthors(shown: string[]): string[];
   authorGroups(items: Item[]): Group[];
@@ -160,6 +161,26 @@ describe('firstColumn', () => {
     [[], 0],
   ])('cards of weights %j: the first column takes %i', (weights, n) => {
     expect(R.firstColumn(weights)).toBe(n);
+  });
+});
+
+describe('amazonProductPage, the book card\'s test of a product page', () => {
+  it.each([
+    ['https://www.amazon.com/dp/B00ABCDEFG', true],
+    ['https://www.amazon.co.uk/gp/product/b00abcdefg?ref=x', true],
+    ['https://www.amazon.de/The-Glass-Door/dp/B00ABCDEFG/', true],
+    ['https://www.amazon.com.au/dp/B00ABCDEFG#top', true],
+    // No www, no https, another host, two title parts, a short code, a longer code.
+    ['https://amazon.com/dp/B00ABCDEFG', false],
+    ['http://www.amazon.com/dp/B00ABCDEFG', false],
+    ['https://www.notamazon.com/dp/B00ABCDEFG', false],
+    ['https://www.amazon.com/a/b/dp/B00ABCDEFG', false],
+    ['https://www.amazon.com/dp/B00ABC', false],
+    ['https://www.amazon.com/dp/B00ABCDEFGH', false],
+    ['https://www.amazon.com/s?k=glass+door', false],
+    [null, false],
+  ])('%j is a product page: %s', (url, yes) => {
+    expect(R.amazonProductPage(url)).toBe(yes);
   });
 });
 
