@@ -82,8 +82,10 @@ const TrackerMini = (() => {
   function fitGrids(): void {
     for (const grid of Array.from(bar?.querySelectorAll<HTMLElement>('.mhgr') ?? [])) {
       const pills = Array.from(grid.children) as HTMLElement[];
-      grid.style.gridTemplateColumns = 'repeat(auto-fill, max-content)';
+      // Measured at their natural width, unstretched by the grid.
+      grid.style.justifyItems = 'start';
       const widest = pills.reduce((w, p) => Math.max(w, p.getBoundingClientRect().width), 0);
+      grid.style.justifyItems = '';
       const col = Math.ceil(widest) + 1;
       const gap = parseFloat(getComputedStyle(grid).columnGap) || 0;
       if (window.innerWidth <= 480) {
