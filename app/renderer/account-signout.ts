@@ -47,9 +47,8 @@ LWAcct.part((K) => {
   // The launch snapshot goes when its skin came from the user's skins folder.
   function forgetSnapshot(): void {
     try {
-      const layer = (typeof VRSkins !== 'undefined' ? VRSkins : null) as unknown as { snap?: { forgetAccount?: () => void } } | null;
-      if (layer?.snap && typeof layer.snap.forgetAccount === 'function') {
-        layer.snap.forgetAccount();
+      if (typeof VRSkins !== 'undefined' && VRSkins?.snapshot) {
+        VRSkins.snapshot.forgetAccount();
         return;
       }
       const text = K.local.get('lw.skin.boot');
