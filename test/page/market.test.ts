@@ -102,6 +102,12 @@ describe('opening the Marketplace', () => {
     expect(ids[0]).toBe('ember');
     expect(ids).not.toContain('aurora');
     expect(await r.page.evaluate(() => document.querySelector('#mk-list [data-id="ember"]').getAttribute('aria-label'))).toBe('Ember, by Lorewell, Free, Animated');
+    // The capture loads lazily, decodes off the main path and sends no referrer, over a swatch.
+    const img = await r.page.evaluate(() => {
+      const el = document.querySelector('#mk-list [data-id="ember"] img');
+      return el && [el.getAttribute('src'), el.getAttribute('loading'), el.getAttribute('decoding'), el.getAttribute('referrerpolicy'), !!el.parentElement.querySelector('.skw')];
+    });
+    expect(img).toEqual(['store-previews/mac/ember-sm.webp', 'lazy', 'async', 'no-referrer', true]);
     await r.page.click('#mk [data-do="lw-mtab"][data-v="comm"]');
     expect(await cards()).toEqual([]);
     expect(await textOf(r.page, '#mk-list .mk-invite h3')).toBe('Make a skin');

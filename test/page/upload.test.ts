@@ -19,6 +19,8 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'skin.json'), JSON.stringify(communitySkin('my-look', { name: 'My Look', author: 'Me' })));
   r = await accountRun({ dialog: [folder] });
   r.page.setDefaultTimeout(8000);
+  r.b.market.limit = 3;
+  r.b.market.status = 'listed';
   await signInByBridge(r);
 });
 afterAll(async () => {

@@ -238,6 +238,8 @@ export interface MarketStandIn {
   feedback: { body: Json; user: string | null }[];
   /** Uploads a user may make in a day. */
   limit: number;
+  /** The status a new upload gets ("listed" goes live at once). */
+  status: string;
   /** Lists a skin (status "listed" unless the entry says otherwise) and keeps its package. */
   add(skin: Json, assets?: Record<string, Uint8Array>, entry?: Json): void;
 }
@@ -250,7 +252,8 @@ export function marketStandIn(b: () => Backend): MarketStandIn {
     reports: [],
     uploads: [],
     feedback: [],
-    limit: 3,
+    limit: 5,
+    status: 'pending',
     add(skin, assets = {}, entry = {}) {
       const id = String(skin.id);
       const b64: Record<string, string> = {};
@@ -289,7 +292,6 @@ function marketRoutes(r: Map<string, BackendRoute>): void {
   }));
   r.set('POST /api/skins/:id/buy', needUser((req, b) => {
     const id = req.params.id ?? '';
-    if (!b.market.skins.some((s) => s.id === id)) return { status: 404, json: { error: 'not_found', message: 'No such skin.' } };
     const set = b.market.owners.get(id) ?? new Set<string>();
     set.add(req.user!.id);
     b.market.owners.set(id, set);
@@ -316,7 +318,8 @@ function marketRoutes(r: Map<string, BackendRoute>): void {
     const files: Record<string, Uint8Array> = {};
     for (const [name, text] of Object.entries((req.body.assets ?? {}) as Record<string, string>)) files[name] = Buffer.from(String(text), 'base64');
     m.uploads.push({ user, body: req.body, at: Date.now() });
-    m.add(skin, files);
+    const live = m.status === 'listed';
+    m.add(skin, files, { status: m.status, listed_at: live ? new Date().toISOString() : null });
     m.makers.set(String(skin.id), user);
     const s = m.skins[0]!;
     return { json: { status: s.status, listed_at: s.listed_at, reject_reason: null, uploads_left_today: m.limit - today - 1 } };
