@@ -241,11 +241,13 @@ function applyItem(slot: Book, p: Placed, source: string, title: string | null):
     slot.cover_source = name;
   }
   if (PROTECTED.includes(slot.read_source ?? '')) return;
+  // A box set on a to-read shelf says nothing of the single books already read.
+  const mayClear = title !== null || !slot.read;
   if (read) {
     slot.read = true;
     slot.read_source = `${name} (read)`;
     delete slot.reading;
-  } else if (item.read === false && item.explicit) {
+  } else if (item.read === false && item.explicit && mayClear) {
     slot.read = false;
     slot.read_source = `${name} (${item.shelf ? text(item.shelf) : 'not read'})`;
   } else if (owned && !slot.read && !NOT_READ_MARK.test(slot.read_source ?? '')) {
