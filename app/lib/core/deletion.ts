@@ -138,11 +138,16 @@ const seriesTombstone = (s: Series, at: string): Tombstone => ({
   at,
 });
 
+// In another series a book that names no author at all is some other book of the same title.
+const sweeps = (author: string, names: readonly unknown[], own: boolean): boolean =>
+  (own || names.some((x) => norm(x) !== '')) && authorsCompatible(author, names);
+
 /**
  * Drops a deleted book everywhere it stands: number n from every series that answers
  * to the key (recording n in its `deleted_books`), and, when both a title and an author
- * are given, the same title by a compatible author from every series. A row that
- * deletion emptied goes too. Answers whether anything changed.
+ * are given, the same title by a compatible author from every series (outside its
+ * own, only where some author is named). A row that deletion emptied goes too.
+ * Answers whether anything changed.
  */
 export function dropBook(library: Library, key: string, n: number | null | undefined, title?: string | null, author?: string | null): boolean {
   let changed = false;
@@ -155,7 +160,7 @@ export function dropBook(library: Library, key: string, n: number | null | undef
     s.books = books.filter((b) => {
       if (!b) return false;
       if (own && withNumber && b.n === n) return false;
-      if (title && author && titleKey(b.title) === title && authorsCompatible(author, [b.author, ...listOf(s.authors)])) return false;
+      if (title && author && titleKey(b.title) === title && sweeps(author, [b.author, ...listOf(s.authors)], own)) return false;
       return true;
     });
     if (s.books.length !== before) changed = true;
