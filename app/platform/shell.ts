@@ -10,6 +10,7 @@ import { parseBridgeMessage, toWireText } from './bridge-wire.js';
 import { PAGE_ORIGIN, servePageFile } from './page-files.js';
 import { notFoundResponse, withRange, type SchemeHandler, type SchemeRequest, type SchemeResponse } from './scheme-response.js';
 import type { ShellConfig } from './menu-model.js';
+import { fitWindow } from './window-fit.js';
 
 export const BRIDGE_BINDING = '__lwBridge';
 export const SHELL_BINDING = '__lwShell';
@@ -393,11 +394,9 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
       isVisible = true;
       const b = await bounds().catch(() => null);
       const area = await screenArea().catch(() => null);
-      const width = b?.width ?? o.width;
-      const height = b?.height ?? o.height;
-      const left = area ? area.left + Math.max(0, Math.round((area.width - width) / 2)) : 0;
-      const top = area ? area.top + Math.max(0, Math.round((area.height - height) / 2)) : 0;
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top } }).catch(() => undefined);
+      const size = { width: b?.width ?? o.width, height: b?.height ?? o.height };
+      const place = fitWindow(size, area, !b?.windowState || b.windowState === 'normal');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: place }).catch(() => undefined);
       await cdp.send('Page.bringToFront', {}, session).catch(() => undefined);
     },
     async bringToFront() {

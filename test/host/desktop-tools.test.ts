@@ -7,6 +7,7 @@ import { openInBrowser, revealInFileManager } from '../../app/platform/desktop.j
 import { notifySupported, showNotification } from '../../app/platform/notify.js';
 import { decryptString, encryptionAvailable, encryptString, forgetKey } from '../../app/platform/secure-store.js';
 import { findChromium, presetProfile } from '../../app/platform/chromium.js';
+import { fitWindow } from '../../app/platform/window-fit.js';
 import { readCalls, STANDIN_BIN, useStandins } from '../standins/tools.js';
 
 let restore: () => void = () => undefined;
@@ -135,5 +136,18 @@ describe('the browser profile', () => {
       other: 1,
       spellcheck: { use_spelling_service: false },
     });
+  });
+});
+
+describe('placing the window on screen', () => {
+  const area = { left: 0, top: 24, width: 1400, height: 876 };
+  it.each([
+    ['centres a window that fits', { width: 1000, height: 700 }, area, true, { left: 200, top: 112 }],
+    ['brings a wider and taller window inside the work area', { width: 1440, height: 900 }, area, true, { left: 0, top: 24, width: 1400, height: 876 }],
+    ['keeps the size of a maximised window', { width: 1440, height: 900 }, area, false, { left: 0, top: 24 }],
+    ['goes to the corner when the screen is unknown', { width: 1440, height: 900 }, null, true, { left: 0, top: 0 }],
+    ['reads an empty area as unknown', { width: 1440, height: 900 }, { left: 0, top: 0, width: 0, height: 0 }, true, { left: 0, top: 0 }],
+  ])('%s', (_n, size, where, resizable, want) => {
+    expect(fitWindow(size, where, resizable)).toEqual(want);
   });
 });
