@@ -11,6 +11,7 @@ import { PAGE_ORIGIN, servePageFile } from './page-files.js';
 import { notFoundResponse, withRange, type SchemeHandler, type SchemeRequest, type SchemeResponse } from './scheme-response.js';
 import type { ShellConfig } from './menu-model.js';
 import { fitWindow } from './window-fit.js';
+import { answerFileChoosers } from './file-chooser.js';
 
 export const BRIDGE_BINDING = '__lwBridge';
 export const SHELL_BINDING = '__lwShell';
@@ -285,6 +286,13 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     else if (p.name === SHELL_BINDING && trusted(p.executionContextId, 'shell')) onShell(p.payload);
   });
 
+  // The page's file inputs open the desktop's dialogs, as every other choice does.
+  cdp.on('Page.fileChooserOpened', answerFileChoosers({
+    cdp,
+    session: () => session,
+    trustedFrame: (frameId) => frameId === mainTarget && ownAddress(mainUrl),
+  }));
+
   // Staying home: new windows are closed at once; a top-frame document elsewhere is sent back.
   cdp.on('Page.windowOpen', (p, sid) => {
     if (sid === session) o.hooks.newWindow(p.url);
@@ -329,6 +337,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     session = (await cdp.send('Target.attachToTarget', { targetId: mainTarget, flatten: true })).sessionId;
     await cdp.send('Page.enable', {}, session);
+    await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }, session);
     await cdp.send('Runtime.enable', {}, session);
     const bridgeConf = JSON.stringify({ origin: PAGE_ORIGIN, ...o.bridge });
     const shellConf = JSON.stringify({ origin: PAGE_ORIGIN, ...o.menu });

@@ -8,6 +8,7 @@ import { notifySupported, showNotification } from '../../app/platform/notify.js'
 import { decryptString, encryptionAvailable, encryptString, forgetKey } from '../../app/platform/secure-store.js';
 import { findChromium, presetProfile } from '../../app/platform/chromium.js';
 import { fitWindow } from '../../app/platform/window-fit.js';
+import { chooserDialog } from '../../app/platform/file-chooser.js';
 import { readCalls, STANDIN_BIN, useStandins } from '../standins/tools.js';
 
 let restore: () => void = () => undefined;
@@ -149,5 +150,15 @@ describe('placing the window on screen', () => {
     ['reads an empty area as unknown', { width: 1440, height: 900 }, { left: 0, top: 0, width: 0, height: 0 }, true, { left: 0, top: 0 }],
   ])('%s', (_n, size, where, resizable, want) => {
     expect(fitWindow(size, where, resizable)).toEqual(want);
+  });
+});
+
+describe('the dialog a page file input asks for', () => {
+  it.each([
+    ['images with extra extensions', 'image/*,.heic,.heif', true, { title: 'Choose photos or screenshots', multiple: true, filters: [{ name: 'Images', extensions: ['jpg', 'jpeg', 'png', 'webp', 'gif', 'bmp', 'heic', 'heif'] }] }],
+    ['one file of a known type', ' text/csv , .JSON', false, { title: 'Choose files', multiple: false, filters: [{ name: 'Files', extensions: ['csv', 'json'] }] }],
+    ['anything, leaving out what is no plain extension', 'audio/*,.a b,.$(id),', false, { title: 'Choose files', multiple: false, filters: [] }],
+  ])('%s', (_n, accept, multiple, want) => {
+    expect(chooserDialog(accept, multiple)).toEqual(want);
   });
 });
