@@ -67,7 +67,7 @@ const LWEvents = (() => {
   }
 
   function openUrl(url: string): void {
-    if (url.startsWith('https://')) void S_.call('openUrl', url).catch(() => undefined);
+    if (url.startsWith('https://')) void S_.call('openUrl', url).catch((e: unknown) => toast(S_.errText(e)));
   }
 
   function site(): string {

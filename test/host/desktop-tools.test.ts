@@ -55,6 +55,17 @@ describe('the browser and the file manager', () => {
     expect(readCalls(log)).toEqual([{ tool: 'xdg-open', args: ['/data/Lorewell/library.json'.replace('/library.json', '')] }]);
   });
 
+  it('says what failed and where the file is when nothing could open it', async () => {
+    standins({ LW_XDG_OPEN_CODE: '3' });
+    await expect(revealInFileManager('/data/Lorewell/library.json')).rejects.toThrow(
+      'No file manager could be opened to show library.json. It is in the folder /data/Lorewell',
+    );
+    await expect(openInBrowser('https://example.com/b')).rejects.toThrow('No web browser could open the link. The address is https://example.com/b');
+    restore();
+    standins({ PATH: '/nonexistent' });
+    await expect(revealInFileManager('/data/Lorewell/library.json')).rejects.toMatchObject({ code: 'unsupported', message: expect.stringContaining('/data/Lorewell') });
+  });
+
   it('says a missing opener is unsupported', async () => {
     standins({ PATH: '/nonexistent' });
     await expect(openInBrowser('https://example.com/')).rejects.toMatchObject({ code: 'unsupported' });

@@ -1,5 +1,6 @@
-// The page's file inputs through the real program: the browser's own chooser never
-// opens; the shell answers each input from the desktop's dialog (zenity's stand-in here).
+// The page's desktop choices through the real program: the browser's own file chooser
+// never opens, the shell answers each file input from the desktop's dialog (zenity's
+// stand-in here); and when nothing can open a folder or a link, the page says so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,8 @@ const picture = join(mkdtempSync(join(tmpdir(), 'lw-pick-')), 'shelf photo.png')
 let run: PageRun;
 beforeAll(async () => {
   writeFileSync(picture, await sharp({ create: { width: 40, height: 60, channels: 3, background: { r: 20, g: 90, b: 40 } } }).png().toBuffer());
-  run = await openPage({ library: cleanLibrary(), dialog: [picture] });
+  // No file manager service on the session bus, and an opener that fails as on a bare desktop.
+  run = await openPage({ library: cleanLibrary(), dialog: [picture], env: { LW_XDG_OPEN_CODE: '3', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' } });
   await run.page.waitForFunction(() => document.documentElement.dataset.ready === '1');
 });
 afterAll(() => run?.close());
@@ -37,5 +39,28 @@ describe('choosing pictures', () => {
       expect(filter).toMatch(/^--file-filter=Images \| \*\.jpg \*\.JPG .*\*\.heic \*\.HEIC \*\.heif \*\.HEIF$/);
     }
     run.expectClean();
+  });
+});
+
+describe('nothing to open a folder or a link with', () => {
+  const toast = () => run.page.evaluate(() => (document.getElementById('toast').classList.contains('on') ? document.getElementById('toast').textContent : ''));
+
+  it('tells the user where the library file is when Back up finds no file manager', async () => {
+    await run.page.evaluate(() => closeOv());
+    await run.page.evaluate(() => LWParts.openSettings());
+    await run.page.click('#ov [data-do="lib-reveal"]');
+    await expect.poll(toast, { timeout: 10_000 }).toBe(`No file manager could be opened to show library.json. It is in the folder ${run.userData}`);
+  });
+
+  it('tells the user the address when no browser opens a store link', async () => {
+    await run.page.evaluate(() => closeOv());
+    await run.page.evaluate(() => {
+      const link = Object.assign(document.createElement('button'), { type: 'button', textContent: 'Buy' });
+      Object.assign(link.dataset, { do: 'ext', u: 'https://www.amazon.com/dp/B000TEST' });
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await expect.poll(toast, { timeout: 10_000 }).toMatch(/^No web browser could open the link\. The address is https:\/\/www\.amazon\.com\/dp\/B000TEST/);
   });
 });
