@@ -2,7 +2,7 @@
 // deleted item keeps out, what an import may fill and which read marks it may set.
 
 import { cleanBookTitle } from './book-text.js';
-import { clearDeleted, deletedMatch } from './deletion.js';
+import { clearDeleted, deletedMatcher } from './deletion.js';
 import { bookSlot, isBookNumber, OWNED, PROTECTED } from './document.js';
 import { genreFor, genreInfo, guessGenre, sourceGenre } from './genres.js';
 import { inferSeries, parseCollection } from './inference.js';
@@ -278,6 +278,7 @@ export function mergeItems(lib: Library, items: readonly ImportItem[], source: s
     source, books: 0, series_added: 0, books_added: 0, updated: 0, skipped: [], unnumbered: 0, deleted: 0, collections: 0, serials: 0,
   };
   const index = seriesIndex(lib);
+  const deletedMatch = deletedMatcher(lib);
   const touched = new Set<Series>();
   let lastKey: string | undefined;
 
@@ -294,7 +295,7 @@ export function mergeItems(lib: Library, items: readonly ImportItem[], source: s
       report.skipped.push({ title: p.title, why: NO_SERIES });
       continue;
     }
-    if (deletedMatch(lib, { key, n: p.n, title: p.title, author: p.author })) {
+    if (deletedMatch({ key, n: p.n, title: p.title, author: p.author })) {
       report.deleted++;
       continue;
     }
@@ -323,7 +324,7 @@ export function mergeItems(lib: Library, items: readonly ImportItem[], source: s
     if (p.covers) {
       const gone = new Set(Array.isArray(series.deleted_books) ? series.deleted_books : []);
       for (const c of p.covers) {
-        if (gone.has(c) || deletedMatch(lib, { key: series.key, n: c })) {
+        if (gone.has(c) || deletedMatch({ key: series.key, n: c })) {
           report.deleted++;
           continue;
         }
