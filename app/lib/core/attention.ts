@@ -128,7 +128,8 @@ export function coverBlank(b: { cover_url?: unknown; cover_blank?: unknown } | n
   if (!b) return false;
   if (b.cover_blank === true) return true;
   if (typeof b.cover_url !== 'string' || !b.cover_url) return false;
-  const bare = b.cover_url.split('?')[0] ?? '';
+  const q = b.cover_url.indexOf('?');
+  const bare = q < 0 ? b.cover_url : b.cover_url.slice(0, q);
   if (!BLANK_COVER_PATHS.some((p) => bare.endsWith(p))) return false;
   if (BLANK_COVERS.includes(bare)) return true;
   const covers = hosts().covers;
@@ -361,6 +362,7 @@ function classifySeries(s: Series, now: number, names: Set<string>, seen: Set<st
   let titleCant = false;
   const count = liveCount(s);
 
+  // The findings are fresh objects of this call, so each becomes its row in place.
   for (const f of rawFindings(s, now)) {
     const id = issueId(f);
     const seenKey = `${s.key}\u0000${id}`;
@@ -380,30 +382,30 @@ function classifySeries(s: Series, now: number, names: Set<string>, seen: Set<st
     if (namedAfterUser && f.type === 'title' && f.book !== null) placeholders.add(f.book);
 
     if (isIgnored(s, id)) {
-      rows.push({ ...f, id, state: 'ignored', ignored_at: ignoredAt(s, id) as Time });
+      rows.push(Object.assign(f, { id, state: 'ignored', ignored_at: ignoredAt(s, id) as Time }));
       continue;
     }
     if (notReal) {
       if (f.type === 'title') {
         titleCant = true;
-        rows.push({ ...f, id, state: 'cant', cant: { reason: NOT_REAL, detail: notReal.detail, remove: true, by: 'check' } });
+        rows.push(Object.assign(f, { id, state: 'cant', cant: { reason: NOT_REAL, detail: notReal.detail, remove: true, by: 'check' } }));
       } else {
-        rows.push({ ...f, id, state: 'hidden' });
+        rows.push(Object.assign(f, { id, state: 'hidden' }));
       }
       continue;
     }
     if (f.type === 'title' && f.book !== null && placeholders.has(f.book)) {
-      rows.push({
-        ...f, id, state: 'cant',
+      rows.push(Object.assign(f, {
+        id, state: 'cant',
         cant: { reason: NOT_REAL, detail: 'The series is named after you, so this is not a real book', remove: true, by: 'check' },
-      });
+      }));
       continue;
     }
     let i: Issue | null = f;
     if (i.type === 'cover' && placeholders.size) {
       i = coverWithout(i, (n) => placeholders.has(n), count - placeholders.size);
       if (!i) {
-        rows.push({ ...f, id, state: 'hidden' });
+        rows.push(Object.assign(f, { id, state: 'hidden' }));
         continue;
       }
     }
@@ -426,15 +428,15 @@ function classifySeries(s: Series, now: number, names: Set<string>, seen: Set<st
         perBook.push(row);
       }
       i = coverWithout(i, (n) => own(s.unfixable, `cover:${n}`) !== undefined, count);
-      if (i) rows.push({ ...i, id, state: 'open' });
+      if (i) rows.push(Object.assign(i, { id, state: 'open' }));
       rows.push(...perBook);
       continue;
     }
     if (verdict) {
-      rows.push({ ...i, id, state: 'cant', cant: verdictCant(verdict) });
+      rows.push(Object.assign(i, { id, state: 'cant', cant: verdictCant(verdict) }));
       continue;
     }
-    rows.push({ ...i, id, state: 'open' });
+    rows.push(Object.assign(i, { id, state: 'open' }));
   }
 
   if (notReal && !titleCant) {
