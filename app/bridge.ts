@@ -2,6 +2,8 @@
 // to the host. It holds no state beyond the calls in flight and the push listeners; every
 // call is carried to the host, which checks it and does the work.
 
+import { holdsBytes } from './bridge-bytes.js';
+
 interface BridgeConfig {
   origin: string;
   /** Every named call the host answers, dotted for the groups ("reminders.set"). */
@@ -51,6 +53,7 @@ type Listener = (value: unknown) => void;
     return out;
   }
   function encode(value: unknown): string {
+    if (!holdsBytes(value, (v) => v instanceof ArrayBuffer || ArrayBuffer.isView(v))) return JSON.stringify(value);
     return JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
       const o = this[key];
       if (o instanceof ArrayBuffer) return { [TAG]: toBase64(new Uint8Array(o)) };
@@ -59,6 +62,7 @@ type Listener = (value: unknown) => void;
     });
   }
   function decode(text: string): unknown {
+    if (!text.includes(`"${TAG}"`)) return JSON.parse(text);
     return JSON.parse(text, (_k: string, v: unknown) => {
       if (v && typeof v === 'object' && !Array.isArray(v)) {
         const keys = Object.keys(v);
