@@ -2,8 +2,7 @@
 // folder and run in its own Node process, so one bench's heap does not skew the next.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,7 +12,9 @@ const benches = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => !only.length || only.some((o) => f.includes(o)))
   .sort();
-const out = mkdtempSync(join(tmpdir(), 'lorewell-bench-'));
+// Built beside the project's packages, which stay outside the bundle (the page benches drive a browser).
+mkdirSync(join(here, '..', 'node_modules', '.bench'), { recursive: true });
+const out = mkdtempSync(join(here, '..', 'node_modules', '.bench', 'run-'));
 let failed = 0;
 try {
   for (const file of benches) {
@@ -26,6 +27,7 @@ try {
       format: 'esm',
       target: 'node20',
       logLevel: 'warning',
+      packages: 'external',
     });
     console.log(`\n== ${file}`);
     const run = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit' });

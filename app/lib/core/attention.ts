@@ -451,28 +451,52 @@ function classifySeries(s: Series, now: number, names: Set<string>, seen: Set<st
   return rows;
 }
 
-/** Every finding of the library with its id and state, sorted by kind. */
-export function classify(lib: Pick<Library, 'series'>, now?: number, opts?: CheckOptions): Issue[] {
+// Drives a stepped computation to its answer at once.
+function finished<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+// Every finding of the library with its id and state, sorted by kind; a pause after every `per` series.
+function* classifySteps(lib: Pick<Library, 'series'>, now: number | undefined, opts: CheckOptions | undefined, per: number): Generator<void, Issue[], void> {
   const at = typeof now === 'number' ? now : nowMs();
   const names = whoNames(opts?.who ?? null);
   const seen = new Set<string>();
   const rows: Issue[] = [];
+  let done = 0;
   for (const s of list<Series>(lib?.series)) {
     if (!s || typeof s !== 'object') continue;
-    rows.push(...classifySeries(s, at, names, seen));
+    for (const r of classifySeries(s, at, names, seen)) rows.push(r);
+    if (++done % per === 0) yield;
   }
   // The sort is stable, so each kind keeps the library's order.
   return rows.sort((a, b) => (TYPE_ORDER.get(a.type) ?? 99) - (TYPE_ORDER.get(b.type) ?? 99));
 }
 
+/** Every finding of the library with its id and state, sorted by kind. */
+export function classify(lib: Pick<Library, 'series'>, now?: number, opts?: CheckOptions): Issue[] {
+  return finished(classifySteps(lib, now, opts, Infinity));
+}
+
 /** The three lists of the Needs attention panel; brings the library's names up to date first. */
 export function issueGroups(lib: Pick<Library, 'series'>, now?: number, opts?: CheckOptions): IssueGroups {
+  return finished(issueGroupSteps(lib, now, opts, Infinity));
+}
+
+/**
+ * `issueGroups` in steps, for a page that must keep answering: each `next()` classifies
+ * about `per` series and the last answers the groups. The library must not change between
+ * the steps; the answer is the one `issueGroups` gives.
+ */
+export function* issueGroupSteps(lib: Pick<Library, 'series'>, now?: number, opts?: CheckOptions, per = 300): Generator<void, IssueGroups, void> {
   if (lib && Array.isArray(lib.series)) {
     migrateSerials(lib as Library);
     fixCollections(lib as Library);
   }
   const groups = { open: [] as Issue[], cant: [] as Issue[], ignored: [] as Issue[] };
-  for (const r of classify(lib, now, opts)) {
+  for (const r of yield* classifySteps(lib, now, opts, per)) {
     if (r.state === 'open' || r.state === 'cant' || r.state === 'ignored') groups[r.state].push(r);
   }
   return groups;
