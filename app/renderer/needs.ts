@@ -159,7 +159,7 @@ ${ignoredHtml(g.ignored, ignoredOpen, rowsOf)}`;
           if (!sheet.isConnected) return;
           until = performance.now() + SLICE_MS;
         }
-        sections[k]?.insertAdjacentHTML('beforeend', LWMarkup.text(html`${list.slice(at, at + 100).map(row)}`));
+        sections[k]?.insertAdjacentHTML('beforeend', LWMarkup.text(html`<div class="na-chunk">${list.slice(at, at + 100).map(row)}</div>`));
       }
     }
     sheet.removeAttribute('aria-busy');

@@ -204,13 +204,25 @@ describe('the Needs attention sheet', () => {
   });
 });
 
+// The sheet's sections and rows as text (out of sight, a large sheet's rows are not laid out,
+// so their words are read from the document rather than from the screen).
+function sheetText(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#ov .na-sec')).map((s: any) => [
+      s.querySelector('h3').textContent.replace(/\s+/g, ' ').trim(),
+      ...Array.from(s.querySelectorAll('.na-row')).map((r: any) => r.textContent.replace(/\s+/g, ' ').trim()),
+    ]),
+  );
+}
+
 describe('a large library', () => {
   it('draws the same sheet a slice at a time, saying it is checking meanwhile', async () => {
     const r = await openPage({ library: attentionLibrary() });
     try {
       await booted(r.page);
       await r.page.evaluate(() => APP.openFixPanel({ ignored: true }));
-      const small = await sheet(r.page);
+      const small = await sheetText(r.page);
+      expect(small.length).toBeGreaterThan(3);
       // Thousands of books that need nothing: the sheet is the same, drawn in slices.
       const first = await r.page.evaluate(() => {
         const books = Array.from({ length: 6000 }, (_, i) => ({
@@ -224,7 +236,7 @@ describe('a large library', () => {
       });
       expect(first).toEqual([null, 'Checking your library…']);
       await r.page.waitForFunction(() => document.querySelector('#ov .na')?.dataset.complete === '1');
-      expect(await sheet(r.page)).toEqual(small);
+      expect(await sheetText(r.page)).toEqual(small);
       r.expectClean();
     } finally {
       await r.close();
