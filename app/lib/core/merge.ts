@@ -140,11 +140,20 @@ function place(item: ImportItem, index: SeriesIndex): Placed {
   return { item, title, bookTitle, author: text(item.author) || null, series, n, covers, standalone };
 }
 
-function guessFor(item: ImportItem, source: string): string | null {
+// Guesses by the text they were made from: an export repeats the same few shelf lists.
+type Guesses = Map<string, string | null>;
+
+function guessFor(item: ImportItem, source: string, seen: Guesses): string | null {
   const subjects = (Array.isArray(item.subjects) ? item.subjects : []).map((s) => String(s ?? '')).filter((s) => s);
   const genre = item.genre ? String(item.genre) : '';
   if (source === 'epub' || source === 'audible') return sourceGenre(genre ? [...subjects, genre] : subjects);
-  return guessGenre([subjects.join(' / '), genre].filter((s) => s).join(' / '));
+  const text = [subjects.join(' / '), genre].filter((s) => s).join(' / ');
+  let guess = seen.get(text);
+  if (guess === undefined) {
+    guess = guessGenre(text);
+    seen.set(text, guess);
+  }
+  return guess;
 }
 
 function isNonFictionGenre(id: string | null): boolean {
@@ -279,6 +288,7 @@ export function mergeItems(lib: Library, items: readonly ImportItem[], source: s
   };
   const index = seriesIndex(lib);
   const deletedMatch = deletedMatcher(lib);
+  const guesses: Guesses = new Map();
   const touched = new Set<Series>();
   let lastKey: string | undefined;
 
@@ -299,7 +309,7 @@ export function mergeItems(lib: Library, items: readonly ImportItem[], source: s
       report.deleted++;
       continue;
     }
-    const guess = guessFor(item, source);
+    const guess = guessFor(item, source, guesses);
     let series = index.find(key);
     if (!series) {
       series = newSeries(key, p, guess, source);
