@@ -87,18 +87,26 @@ type Listener = (value: unknown) => void;
       }
     });
   }
-  define('__lwReply', (i: number, ok: boolean, text: string): void => {
+  // A large answer waits at the page's own origin under a one-time token.
+  const ownFetch = g.fetch.bind(globalThis);
+  const fetchAnswer = (token: string): Promise<string> =>
+    ownFetch(`${conf.origin}/__lw/reply/${encodeURIComponent(token)}`, { cache: 'no-store' }).then((r) => (r as Response).text());
+  define('__lwReply', (i: number, ok: boolean, text: string | null, token?: string): void => {
     const w = waiting.get(i);
     if (!w) return;
     waiting.delete(i);
-    let value: unknown = null;
-    try {
-      value = decode(text);
-    } catch {
-      /* an answer that does not parse counts as none */
-    }
-    if (ok) w.resolve(value);
-    else w.reject(new Error(typeof value === 'string' ? value : 'The request failed.'));
+    const settle = (t: string): void => {
+      let value: unknown = null;
+      try {
+        value = decode(t);
+      } catch {
+        /* an answer that does not parse counts as none */
+      }
+      if (ok) w.resolve(value);
+      else w.reject(new Error(typeof value === 'string' ? value : 'The request failed.'));
+    };
+    if (typeof token === 'string') fetchAnswer(token).then(settle, () => w.reject(new Error('The answer could not be read.')));
+    else settle(String(text));
   });
 
   const listeners = new Map<string, Listener[]>();

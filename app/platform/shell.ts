@@ -3,6 +3,7 @@
 // messages (only from the top frame of the program's own pages) and keeps the page home.
 
 import type { ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import { connectPipe, type Cdp } from './cdp.js';
 import { launchChromium } from './chromium.js';
@@ -87,6 +88,9 @@ interface ContextInfo {
 }
 
 const SCHEMES = /^(vrcover|vrskin):/i;
+// Where the page fetches an answer too large to pass inside the protocol.
+const REPLY_HOME = PAGE_HOME + '__lw/reply/';
+const LARGE_REPLY = 256 * 1024;
 
 function ownAddress(url: string): boolean {
   return url === PAGE_ORIGIN || url.startsWith(PAGE_HOME);
@@ -152,6 +156,10 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     const url = request.url;
     const head = request.method === 'HEAD';
     try {
+      if (url.startsWith(REPLY_HOME) && resourceType !== 'Document') {
+        await fulfill(requestId, request.method === 'GET' ? largeReply(url) : notFoundResponse(), false);
+        return;
+      }
       if (ownAddress(url)) {
         if (resourceType === 'Document') await ready;
         const res = head || request.method === 'GET' ? servePageFile(o.pageRoot, url) : notFoundResponse();
@@ -209,8 +217,25 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
       }, session)
       .catch(() => undefined);
   }
-  const reply = (ctx: number, id: number, ok: boolean, value: unknown): Promise<void> =>
-    callIn(ctx, 'function(i,o,t){globalThis.__lwReply(i,o,t)}', [id, ok, toWireText(value)]);
+  // A large answer (the library at boot) would travel escaped inside the protocol's own JSON,
+  // which the browser carries slowly; the page fetches it from its own origin instead, once.
+  const large = new Map<string, string>();
+  const reply = (ctx: number, id: number, ok: boolean, value: unknown): Promise<void> => {
+    const text = toWireText(value);
+    if (text.length < LARGE_REPLY) return callIn(ctx, 'function(i,o,t){globalThis.__lwReply(i,o,t)}', [id, ok, text]);
+    const token = randomUUID();
+    large.set(token, text);
+    setTimeout(() => large.delete(token), 60_000).unref();
+    return callIn(ctx, 'function(i,o,r){globalThis.__lwReply(i,o,null,r)}', [id, ok, token]);
+  };
+  function largeReply(url: string): SchemeResponse {
+    const token = url.slice(REPLY_HOME.length);
+    const text = large.get(token);
+    large.delete(token);
+    if (text === undefined) return notFoundResponse();
+    const body = Buffer.from(text, 'utf8');
+    return { status: 200, headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) };
+  }
 
   async function fileFor(ctx: number, token: number): Promise<string | null> {
     const r = await cdp.send('Runtime.callFunctionOn', {
