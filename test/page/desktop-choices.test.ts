@@ -43,7 +43,12 @@ describe('choosing pictures', () => {
 });
 
 describe('nothing to open a folder or a link with', () => {
-  const toast = () => run.page.evaluate(() => (document.getElementById('toast').classList.contains('on') ? document.getElementById('toast').textContent : ''));
+  // The message, when it shows above any open sheet.
+  const toast = () =>
+    run.page.evaluate(() => {
+      const t = document.getElementById('toast');
+      return t.classList.contains('on') && t.classList.contains('lwt') ? t.textContent : '';
+    });
 
   it('tells the user where the library file is when Back up finds no file manager', async () => {
     await run.page.evaluate(() => closeOv());
