@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { emptyLibrary } from '../app/lib/core/document.js';
-import { shelfLibrary } from './libraries.js';
+import { library } from './large-library.js';
 import { openProgram, pageFloor, reloadTime } from './page-run.js';
 import { goal, medianOf, ms, table } from './timing.js';
 
@@ -65,8 +65,8 @@ function needsOpen(page: Page): Promise<{ total: number; longest: number; rows: 
 }
 
 const empty = await openProgram(emptyLibrary('generic'));
-const big = await openProgram(shelfLibrary());
-const huge = await openProgram(shelfLibrary(5972));
+const big = await openProgram(library());
+const huge = await openProgram(library(5972));
 try {
   const boot: number[] = [];
   const save: number[] = [];

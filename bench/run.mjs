@@ -2,7 +2,7 @@
 // folder and run in its own Node process, so one bench's heap does not skew the next.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,9 +12,8 @@ const benches = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => !only.length || only.some((o) => f.includes(o)))
   .sort();
-// Built beside the project's packages, which stay outside the bundle (the page benches drive a browser).
-mkdirSync(join(here, '..', 'node_modules', '.bench'), { recursive: true });
-const out = mkdtempSync(join(here, '..', 'node_modules', '.bench', 'run-'));
+// Inside node_modules, so a bench's npm packages resolve from its bundle.
+const out = mkdtempSync(join(here, '..', 'node_modules', '.lorewell-bench-'));
 let failed = 0;
 try {
   for (const file of benches) {
@@ -26,8 +25,8 @@ try {
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      logLevel: 'warning',
       packages: 'external',
+      logLevel: 'warning',
     });
     console.log(`\n== ${file}`);
     const run = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit' });
