@@ -511,5 +511,12 @@ LWAcct.part((K) => {
     upRepaint: () => commPaint(),
   } satisfies Partial<MkKit>);
 
-  return { ops: { commWarm, commAccount } };
+  // Settings leads to the Marketplace: its listing is asked for soon after Settings draws.
+  const settingsTop = LWAcct.ui.settingsTop;
+  function settingsTopAndWarm(): string {
+    setTimeout(() => void commFetch(), 300);
+    return settingsTop();
+  }
+
+  return { members: { settingsTop: settingsTopAndWarm }, ops: { commWarm, commAccount } };
 });

@@ -199,6 +199,19 @@ describe('search, filters and sorts', () => {
   });
 });
 
+describe('Settings', () => {
+  it('asks for the listing soon after Settings opens', async () => {
+    await later();
+    const before = r.b.hits('GET /api/skins');
+    await r.page.evaluate(() => (window as any).APP.openSettings());
+    await r.page.waitForFunction(() => !document.getElementById('ov').hidden);
+    const until = Date.now() + 5000;
+    while (r.b.hits('GET /api/skins') === before && Date.now() < until) await new Promise((res) => setTimeout(res, 50));
+    expect(r.b.hits('GET /api/skins')).toBe(before + 1);
+    await r.page.keyboard.press('Escape');
+  });
+});
+
 describe('a hostile listing', () => {
   it('renders inert: no element, no style and no request from its data', async () => {
     const evil = '<img src=x onerror="window.pwned=1"><b id="injected">x</b>';
