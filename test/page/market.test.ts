@@ -199,6 +199,29 @@ describe('search, filters and sorts', () => {
   });
 });
 
+describe('the listing cache', () => {
+  it('keeps the first 300 entries, and no copy at all when it would pass 400,000 characters', async () => {
+    const stored = (): Promise<number | null> => r.page.evaluate(() => {
+      const t = localStorage.getItem('lw_mk_comm_v1:anon');
+      return t === null ? null : JSON.parse(t).skins.length;
+    });
+    r.b.market.skins = [];
+    for (let i = 0; i < 301; i++) r.b.market.add(communitySkin(`many-${i}`));
+    await later();
+    await openMarket();
+    await r.page.waitForFunction(() => !!document.querySelector('#mk-list [data-id="many-0"]'));
+    expect(await stored()).toBe(300);
+    expect(await r.page.evaluate(() => document.querySelectorAll('#mk-list [data-id^="many-"]').length)).toBe(301);
+    await closeMarket();
+    for (const s of r.b.market.skins) s.description = 'x'.repeat(1400);
+    await later();
+    await openMarket();
+    await r.page.waitForFunction(() => localStorage.getItem('lw_mk_comm_v1:anon') === null);
+    expect(await stored()).toBeNull();
+    await closeMarket();
+  });
+});
+
 describe('Settings', () => {
   it('asks for the listing soon after Settings opens', async () => {
     await later();
