@@ -209,6 +209,10 @@ describe('an empty library on a signed-in device', () => {
   beforeAll(async () => {
     run = await openPage({ library: Core.emptyLibrary() });
     await ready(run);
+    // A first start: the welcome flow covers the page; its close opens the chooser.
+    await run.page.waitForFunction(() => OB.isOpen());
+    await run.page.evaluate(() => OB.close());
+    await run.page.waitForFunction(() => !OB.isOpen() && !document.getElementById('ov').hidden);
     await record(run, ['IF.openChooser', 'OB.start']);
   });
   afterAll(async () => {
