@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { pageForFile, type PageRun } from './harness.js';
 import { libraryOf, seriesOf } from './boot-spy.js';
 
-declare const document: any, window: any, OB: any, APP: any;
+declare const document: any, window: any, OB: any, APP: any, getComputedStyle: any;
 
 // A library with books: the flow never opens by itself, so each test opens it.
 const run = pageForFile({ library: libraryOf([seriesOf('Ashen Crown', 3)]), clock: true });
@@ -93,8 +93,8 @@ function sig(r: PageRun): Promise<Record<string, unknown>> {
     const out: Record<string, unknown> = { faded: root.classList.contains('ob-faded') };
     if (root.classList.contains('ob-d03')) {
       out.filled = rows.filter((x: any) => x.classList.contains('fill')).length;
-      out.read = [0, 3, 10].map((i) => Number(rows[i].dataset.read));
-      out.counts = [0, 3, 10].map((i) => roll(rows[i].querySelector('.ob-count')));
+      out.read = [0, 3, 10].map((i) => Number((rows[i] as any).dataset.read));
+      out.counts = [0, 3, 10].map((i) => roll((rows[i] as any).querySelector('.ob-count')));
       out.scrolled = root.querySelector('.ob-list').style.transform !== '';
       out.jump = root.classList.contains('ob-jump');
     } else if (root.classList.contains('ob-d06')) {
