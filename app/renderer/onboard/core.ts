@@ -9,7 +9,7 @@ var OB: WelcomeFlow = (globalThis as { OB?: WelcomeFlow }).OB?.version ? (global
   const DIR = 'onboard/';
   const GROUPS = ['intro', 'demos', 'sub'] as const;
   // Helper scripts a group needs before its own runs.
-  const PARTS: Readonly<Record<string, readonly string[]>> = { intro: ['phone'], demos: ['phone', 'demos-kit', 'demos-shelf', 'demos-snap'], sub: ['phone'] };
+  const PARTS: Readonly<Record<string, readonly string[]>> = { demos: ['phone', 'demos-kit', 'demos-shelf', 'demos-snap'], sub: ['phone'] };
   const FADE_MS = 350;
   const RM_FADE_MS = 200;
   const SLIDE_MS = 250;
@@ -441,7 +441,7 @@ var OB: WelcomeFlow = (globalThis as { OB?: WelcomeFlow }).OB?.version ? (global
     opening = true;
     try {
       const at = typeof options?.at === 'string' ? options.at : '';
-      await Promise.all([loadCss('onboard'), loadJs('chrome'), at ? loadAll(GROUPS) : loadGroup('intro')]);
+      await Promise.all([loadCss('onboard'), loadJs('chrome'), loadJs('phone'), at ? loadAll(GROUPS) : loadGroup('intro')]);
       if (flow) return false;
       const list = order();
       if (!list.length || typeof OBChrome === 'undefined') return false;
