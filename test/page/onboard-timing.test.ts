@@ -120,6 +120,26 @@ async function timeline(r: PageRun, times: number[]): Promise<Record<string, unk
   return out;
 }
 
+describe('the demos\' gems', () => {
+  it('take the shelf\'s gem pictures for their four genres, on a page whose shelf wrote none for them', async () => {
+    await fresh(run());
+    const pic = (c: string): string => `data:image/webp;base64,${Buffer.from(c).toString('base64')}`;
+    const gems = { '#ff8a1f': { u: pic('ou'), r: pic('or') }, '#39ff6a': { u: pic('gu'), r: pic('gr') }, '#b45cff': { u: pic('vu'), r: pic('vr') }, '#00e5ff': { u: pic('cu'), r: pic('cr') }, cv: pic('cv'), pk: pic('pk') };
+    await run().page.evaluate((g) => ((window as any).GEMS = g), gems);
+    await open(run(), '06');
+    const bg = await run().page.evaluate(() => {
+      const rows = document.querySelectorAll('#ob .ob-row');
+      const of = (el: any): string => getComputedStyle(el).backgroundImage;
+      return { read: of(rows[0].querySelector('.obg.gr')), fresh: of(rows[1].querySelector('.obg.gu')), covered: of(rows[3].querySelector('.obq.cv')), catchUp: of(rows[3].querySelector('.obq.pk')) };
+    });
+    expect(bg.read).toContain(Buffer.from('or').toString('base64'));
+    expect(bg.fresh).toContain(Buffer.from('cu').toString('base64'));
+    expect(bg.covered).toContain(Buffer.from('cv').toString('base64'));
+    expect(bg.catchUp).toContain(Buffer.from('pk').toString('base64'));
+    await closeFlow(run());
+  });
+});
+
 describe('the demo player', () => {
   for (const motion of ['no-preference', 'reduce'] as const) {
     it(`plays 03's steps at their times and loops after 9.91 s (${motion})`, async () => {

@@ -49,7 +49,10 @@ describe('a first start on an empty data folder', () => {
     await atPage(run(), '02-invite');
     expect(await run().page.evaluate(() => OB.state().ids)).toEqual(['01-splash', '02-invite', '03-shelf', '04-next', '05-snap', '06-alerts', '07-value']);
     // No accounts here: only "Continue"; the page before is the bare splash, so no way back.
-    expect(await chrome(run())).toEqual({ back: false, skip: true, mark: true, dots: 6, lit: 0, primary: 'Continue', secondary: null, label: 'Book lovers often lose track of the books they love.' });
+    // The dots count the pages registered by then: the later groups may still be loading.
+    const c = await chrome(run());
+    expect(c).toMatchObject({ back: false, skip: true, mark: true, lit: 0, primary: 'Continue', secondary: null, label: 'Book lovers often lose track of the books they love.' });
+    expect([0, 2, 5, 6]).toContain(c.dots);
   });
 
   it('keeps to the input rules on 02 and 03: Left and Back do nothing on 02, a second press during a slide does nothing', async () => {
@@ -64,6 +67,7 @@ describe('a first start on an empty data folder', () => {
     expect(await chrome(run())).toMatchObject({ back: true, skip: true, dots: 6, lit: 1, primary: 'Continue', label: 'Every series on one glowing shelf' });
     await p.keyboard.press('ArrowLeft');
     await atPage(run(), '02-invite');
+    expect(await chrome(run())).toMatchObject({ back: false, dots: 6, lit: 0 });
     await p.click('#ob .ob-pri');
     await atPage(run(), '03-shelf');
     await p.click('#ob .ob-back');

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { pageForFile, type PageRun } from './harness.js';
 import { libraryOf, seriesOf } from './boot-spy.js';
 
-declare const document: any, window: any, LWTU: any, TUCrops: any, getComputedStyle: any, PointerEvent: any, DOMMatrix: any, KeyboardEvent: any;
+declare const document: any, window: any, LWTU: any, TUCrops: any, getComputedStyle: any, PointerEvent: any, DOMMatrix: any, KeyboardEvent: any, btoa: any;
 
 // Marked as offered already, so the prompt stays out of these tests.
 const run = pageForFile({ library: libraryOf([seriesOf('Ashen Crown', 3)]), local: { 'lw.tutorial.offered': '1' } });
@@ -124,6 +124,24 @@ describe('the tour', () => {
     expect(looks[0]).toEqual({ pages: true, inner: 'rgb(13, 17, 23)', sheet: 'rgb(22, 27, 34)', author: 'rgb(139, 148, 158)' });
     expect(looks[1]).toEqual({ pages: true, inner: 'rgb(244, 239, 228)', sheet: 'rgb(255, 250, 240)', author: 'rgb(122, 106, 88)' });
     await p.evaluate(() => document.getElementById('sk-skin')?.remove());
+  });
+
+  it('gives the demo genres the shelf\'s gem pictures in its own rules when the shelf offers them', async () => {
+    const p = run().page;
+    const r = await p.evaluate(async () => {
+      const pic = (c: string): string => `data:image/webp;base64,${btoa(c)}`;
+      (window as any).GEMS = { '#ff8a1f': { u: pic('lu'), r: pic('lr') }, '#b45cff': { u: pic('fu'), r: pic('fr') }, '#00e5ff': { u: pic('su'), r: pic('sr') }, cv: pic('cv'), pk: pic('pk') };
+      LWTU.open(0);
+      await new Promise((res) => setTimeout(res, 50));
+      const rules = document.getElementById('tu-gems')?.textContent ?? '';
+      return { rules: ['#tu .g-litrpg{--G:#ff8a1f}', btoa('lu'), btoa('fr'), btoa('pk')].every((x) => rules.includes(x)) };
+    });
+    await p.waitForFunction(() => document.getElementById('tu')?.classList.contains('in'));
+    const bg = await p.evaluate(() => [getComputedStyle(document.querySelector('#tu .sq.bk.ug.g-litrpg')).backgroundImage, getComputedStyle(document.querySelector('#tu .sq.bk.rd.g-fantasy')).backgroundImage]);
+    expect(r.rules).toBe(true);
+    expect(bg[0]).toContain(btoa('lu'));
+    expect(bg[1]).toContain(btoa('fr'));
+    await shut(run());
   });
 
   for (const width of [360, 800, 1440]) {
