@@ -144,7 +144,14 @@ var TUParts: TuParts | undefined = (() => {
         const bottom = bb.bottom - stageBox.top;
         if (x.own.length === 1) {
           const r = x.own[0]!;
-          if (side === 'top') line(svg, lx, r.t, lx, bottom + 5, colour, x.i);
+          const cx = r.l + r.w / 2;
+          // A bubble kept off its neighbour may stand beside its ring: the line then turns once to reach it.
+          if (Math.abs(cx - lx) > 0.5 && Math.abs(cx - lx) > r.w / 2) {
+            const y = side === 'top' ? r.t - 6 : r.t + r.h + 6;
+            line(svg, lx, side === 'top' ? bottom + 5 : top - 5, lx, y, colour, x.i);
+            line(svg, lx, y, cx, y, colour, x.i);
+            line(svg, cx, y, cx, side === 'top' ? r.t : r.t + r.h, colour, x.i);
+          } else if (side === 'top') line(svg, lx, r.t, lx, bottom + 5, colour, x.i);
           else line(svg, lx, r.t + r.h, lx, top - 5, colour, x.i);
           continue;
         }
