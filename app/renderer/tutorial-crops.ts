@@ -50,37 +50,38 @@ const TUCrops = (() => {
     return { text: 'Out', out: true };
   }
 
+  // Rows as the shelf draws them (its own classes), with made-up books.
   function gems(genre: string, n: number, read: number): Markup {
-    return html`${Array.from({ length: n }, (_, i) => html`<span class="sq bk g-${genre} ${i < read ? 'rd' : 'ug'}" style="--i:${i}"></span>`)}<i class="lr" style="--i:${read}"></i>`;
+    return html`${Array.from({ length: n }, (_, i) => html`<i class="sq bk g-${genre} ${i < read ? 'rd' : 'ug'}" data-k="${i}"></i>`)}<i class="end"></i>${read > 0 ? html`<i class="lr" style="--x:${read}"></i>` : ''}`;
   }
 
   function squares(n: number, covered: number): Markup {
-    return html`${Array.from({ length: n }, (_, i) => html`<span class="sq ${i < covered ? 'cv' : 'pk'}" style="--i:${i}"></span>`)}`;
+    return html`${Array.from({ length: n }, (_, i) => html`<i class="sq ${i < covered ? 'cv' : 'pk'}" data-k="${i}"></i>`)}<i class="end"></i>`;
   }
 
   function nameCell(name: string, author: string, fav: boolean, reading: boolean, badge = ''): Markup {
-    return html`<div class="nm"><span class="fav${fav ? ' on' : ''}">${raw(STAR)}</span><span class="rnq${reading ? ' on' : ''}">${raw(MARK)}</span><span class="nml"><span class="nmt">${name}</span>${badge ? html`<span class="relb">${badge}</span>` : ''}</span><span class="au"><span class="aul">${author}</span></span></div>`;
+    return html`<div class="nm"><span class="fav${fav ? ' on' : ''}">${raw(STAR)}</span><span class="rnq${reading ? ' on' : ''}">${raw(MARK)}</span><div class="nmc"><div class="nml"><span class="nmt">${name}</span>${badge ? html`<span class="relb">${badge}</span>` : ''}</div><div class="au"><span class="aul">${author}</span></div></div></div>`;
   }
 
   function bookLane(genre: string, n: number, read: number): Markup {
-    return html`<div class="lane bkl"><span class="lbl">BK</span><span class="gms">${gems(genre, n, read)}</span></div>`;
+    return html`<div class="lane bk"><span class="ll">BK</span>${gems(genre, n, read)}</div>`;
   }
 
   function serialLane(n: number, covered: number): Markup {
-    return html`<div class="lane wsl"><span class="lbl" title="Web serial">WS</span><span class="gms">${squares(n, covered)}</span></div>`;
+    return html`<div class="lane ws"><span class="ll" title="Web serial">WS</span>${squares(n, covered)}</div>`;
   }
 
   function glance(): Markup {
-    return html`<div class="pn tu-pn"><div class="tu-hdr"><span class="tu-hs">Series</span><span class="tu-ht">To read</span></div>
-<div class="r tu-r">${nameCell(SERIES, AUTHOR, true, false)}<div class="st">${bookLane('litrpg', 8, 2)}</div><div class="ct g-litrpg">+6</div></div></div>`;
+    return html`<div class="pn tu-pn"><div class="ph"><span class="tu-hs">Series</span><span>To read</span></div>
+<div class="r">${nameCell(SERIES, AUTHOR, true, false)}<div class="st">${bookLane('litrpg', 8, 2)}</div><div class="ct"><span class="cb g-litrpg">+6</span></div></div></div>`;
   }
 
   function place(): Markup {
-    return html`<div class="pn tu-pn tu-big"><div class="r tu-r"><div class="st">${bookLane('litrpg', 6, 3)}${serialLane(6, 3)}</div></div></div>`;
+    return html`<div class="pn tu-pn tu-big"><div class="r"><div class="st">${bookLane('litrpg', 6, 3)}${serialLane(6, 3)}</div></div></div>`;
   }
 
   function favs(): Markup {
-    return html`<div class="pn tu-pn tu-nmbig"><div class="r tu-r">${nameCell(SERIES, AUTHOR, true, false)}</div></div>`;
+    return html`<div class="pn tu-pn tu-nmbig"><div class="r">${nameCell(SERIES, AUTHOR, true, false)}</div></div>`;
   }
 
   function next(): Markup {
@@ -93,8 +94,8 @@ const TUCrops = (() => {
 
   function alerts(): Markup {
     return html`<div class="pn tu-pn">
-<div class="r tu-r">${nameCell('Ember Road', 'Maren Threlkeld', true, false, 'Book 6 is out')}<div class="st">${bookLane('fantasy', 6, 4)}</div><div class="ct g-fantasy">+2</div></div>
-<div class="r tu-r">${nameCell('Quiet Orbit', 'Osric Fenwhistle', false, true, '4 new chapters')}<div class="st">${serialLane(6, 3)}</div><div class="ct ctw">+4</div></div></div>`;
+<div class="r">${nameCell('Ember Road', 'Maren Threlkeld', true, false, 'Book 6 is out')}<div class="st">${bookLane('fantasy', 6, 4)}</div><div class="ct"><span class="cb g-fantasy">+2</span></div></div>
+<div class="r">${nameCell('Quiet Orbit', 'Osric Fenwhistle', false, true, '4 new chapters')}<div class="st">${serialLane(6, 3)}</div><div class="ct"><span class="cc">+4</span></div></div></div>`;
   }
 
   function comingUp(): Markup {

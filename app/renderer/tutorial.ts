@@ -84,8 +84,8 @@ var LWTU: TutorialApi = (() => {
   ];
 
   const RINGS: Readonly<Record<string, readonly TuRing[]>> = {
-    glance: [{ sel: '.tu-hdr .tu-hs', c: 'p', pad: 5, shape: 0 }, { sel: '.sq.bk.rd', c: 'g', pad: 3, shape: 1 }, { sel: '.sq.bk.ug', c: 'g', pad: 3, shape: 1 }],
-    place: [{ sel: '.lane.bkl .lbl', c: 'p', pad: 3, shape: 1 }, { sel: '.lane.bkl .lr', c: 'g', pad: 5, shape: 0 }, { sel: '.lane.wsl .lbl', c: 'p', pad: 3, shape: 1 }],
+    glance: [{ sel: '.ph .tu-hs', c: 'p', pad: 5, shape: 0 }, { sel: '.sq.bk.rd', c: 'g', pad: 3, shape: 1 }, { sel: '.sq.bk.ug', c: 'g', pad: 3, shape: 1 }],
+    place: [{ sel: '.lane.bk .ll', c: 'p', pad: 3, shape: 1 }, { sel: '.lane.bk .lr', c: 'g', pad: 5, shape: 0 }, { sel: '.lane.ws .ll', c: 'p', pad: 3, shape: 1 }],
     favs: [{ sel: '.fav', c: 'g', pad: 4, shape: 1 }, { sel: '.rnq', c: 'p', pad: 5, shape: 1 }],
     next: [{ sel: '.nu:last-child .nuc', c: 'p', pad: 5, shape: 2 }],
     alerts: [{ sel: '.relb', c: 'p', pad: 4, shape: 0 }],
@@ -154,8 +154,8 @@ var LWTU: TutorialApi = (() => {
       });
       document.head.append(link);
     }
-    const gems = (globalThis as { GEMS?: Record<string, unknown> }).GEMS;
-    if (gems && typeof gems === 'object' && !document.getElementById('tu-gems')) {
+    const gems: Record<string, unknown> | null = typeof GEMS !== 'undefined' && GEMS ? GEMS : null;
+    if (gems && !document.getElementById('tu-gems')) {
       const rules: string[] = [];
       const pic = (v: unknown): string | null => (typeof v === 'string' && /^data:image\/[a-z+]+;base64,[A-Za-z0-9+/=]+$/.test(v) ? v : null);
       for (const [id, colour] of [['litrpg', '#ff8a1f'], ['fantasy', '#b45cff'], ['scifi', '#00e5ff']] as const) {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { pageForFile, type PageRun } from './harness.js';
 import { libraryOf, seriesOf } from './boot-spy.js';
 
-declare const document: any, window: any, OB: any, APP: any, getComputedStyle: any;
+declare const document: any, window: any, OB: any, APP: any, getComputedStyle: any, GEMS: any;
 
 // A library with books: the flow never opens by itself, so each test opens it.
 const run = pageForFile({ library: libraryOf([seriesOf('Ashen Crown', 3)]), clock: true });
@@ -121,21 +121,22 @@ async function timeline(r: PageRun, times: number[]): Promise<Record<string, unk
 }
 
 describe('the demos\' gems', () => {
-  it('take the shelf\'s gem pictures for their four genres, on a page whose shelf wrote none for them', async () => {
+  it('take the shelf\'s gem pictures for their four genres, on a library whose shelf wrote none for them', async () => {
     await fresh(run());
-    const pic = (c: string): string => `data:image/webp;base64,${Buffer.from(c).toString('base64')}`;
-    const gems = { '#ff8a1f': { u: pic('ou'), r: pic('or') }, '#39ff6a': { u: pic('gu'), r: pic('gr') }, '#b45cff': { u: pic('vu'), r: pic('vr') }, '#00e5ff': { u: pic('cu'), r: pic('cr') }, cv: pic('cv'), pk: pic('pk') };
-    await run().page.evaluate((g) => ((window as any).GEMS = g), gems);
     await open(run(), '06');
     const bg = await run().page.evaluate(() => {
       const rows = document.querySelectorAll('#ob .ob-row');
       const of = (el: any): string => getComputedStyle(el).backgroundImage;
-      return { read: of(rows[0].querySelector('.obg.gr')), fresh: of(rows[1].querySelector('.obg.gu')), covered: of(rows[3].querySelector('.obq.cv')), catchUp: of(rows[3].querySelector('.obq.pk')) };
+      return {
+        read: of(rows[0].querySelector('.obg.gr')).includes(GEMS['#ff8a1f'].r),
+        fresh: of(rows[1].querySelector('.obg.gu')).includes(GEMS['#00e5ff'].u),
+        covered: of(rows[3].querySelector('.obq.cv')).includes(GEMS.cv),
+        catchUp: of(rows[3].querySelector('.obq.pk')).includes(GEMS.pk),
+        // The shelf's own rules cover only the library's genre here.
+        shelf: Array.from(document.querySelectorAll('style')).some((st: any) => st.id !== 'ob-gems' && st.textContent.includes('.g-litrpg') && st.textContent.includes(GEMS['#ff8a1f'].u)),
+      };
     });
-    expect(bg.read).toContain(Buffer.from('or').toString('base64'));
-    expect(bg.fresh).toContain(Buffer.from('cu').toString('base64'));
-    expect(bg.covered).toContain(Buffer.from('cv').toString('base64'));
-    expect(bg.catchUp).toContain(Buffer.from('pk').toString('base64'));
+    expect(bg).toEqual({ read: true, fresh: true, covered: true, catchUp: true, shelf: false });
     await closeFlow(run());
   });
 });

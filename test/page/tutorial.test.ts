@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { pageForFile, type PageRun } from './harness.js';
 import { libraryOf, seriesOf } from './boot-spy.js';
 
-declare const document: any, window: any, LWTU: any, TUCrops: any, getComputedStyle: any, PointerEvent: any, DOMMatrix: any, KeyboardEvent: any, btoa: any;
+declare const document: any, window: any, LWTU: any, TUCrops: any, getComputedStyle: any, PointerEvent: any, DOMMatrix: any, KeyboardEvent: any, GEMS: any;
 
 // Marked as offered already, so the prompt stays out of these tests.
 const run = pageForFile({ library: libraryOf([seriesOf('Ashen Crown', 3)]), local: { 'lw.tutorial.offered': '1' } });
@@ -100,7 +100,7 @@ describe('the tour', () => {
   it('wears the current skin in its crops: the same pages under two skins', async () => {
     const p = run().page;
     const looks: any[] = [];
-    for (const skin of [null, ':root{--sk-bg:#f4efe4;--sk-surface:#fffaf0;--sk-text:#2b2118;--sk-border:#d8ccb8;--sk-muted:#7a6a58}']) {
+    for (const skin of [null, ':root{--sk-bg:#f4efe4;--sk-surface:#fffaf0;--sk-text:#2b2118;--sk-border:#d8ccb8;--sk-border-strong:#b8a892;--sk-muted:#7a6a58}']) {
       await p.evaluate((css) => {
         document.getElementById('sk-skin')?.remove();
         if (css) {
@@ -116,31 +116,30 @@ describe('the tour', () => {
           pages: document.querySelectorAll('#tu .tu-page .tu-crop *').length > 0 && Array.from(document.querySelectorAll('#tu .tu-crop')).every((c: any) => c.children.length > 0),
           inner: getComputedStyle(document.querySelector('#tu .tu-inner')).backgroundColor,
           sheet: getComputedStyle(document.querySelector('#tu .tu-sheet')).backgroundColor,
-          author: getComputedStyle(document.querySelector('#tu .au')).color,
+          bubble: getComputedStyle(document.querySelector('#tu .tu-bub')).borderTopColor,
         })),
       );
       await shut(run());
     }
-    expect(looks[0]).toEqual({ pages: true, inner: 'rgb(13, 17, 23)', sheet: 'rgb(22, 27, 34)', author: 'rgb(139, 148, 158)' });
-    expect(looks[1]).toEqual({ pages: true, inner: 'rgb(244, 239, 228)', sheet: 'rgb(255, 250, 240)', author: 'rgb(122, 106, 88)' });
+    expect(looks[0]).toEqual({ pages: true, inner: 'rgb(13, 17, 23)', sheet: 'rgb(22, 27, 34)', bubble: 'rgb(72, 79, 88)' });
+    expect(looks[1]).toEqual({ pages: true, inner: 'rgb(244, 239, 228)', sheet: 'rgb(255, 250, 240)', bubble: 'rgb(184, 168, 146)' });
     await p.evaluate(() => document.getElementById('sk-skin')?.remove());
   });
 
-  it('gives the demo genres the shelf\'s gem pictures in its own rules when the shelf offers them', async () => {
+  it('gives the demo genres the shelf\'s gem pictures in its own rules', async () => {
     const p = run().page;
-    const r = await p.evaluate(async () => {
-      const pic = (c: string): string => `data:image/webp;base64,${btoa(c)}`;
-      (window as any).GEMS = { '#ff8a1f': { u: pic('lu'), r: pic('lr') }, '#b45cff': { u: pic('fu'), r: pic('fr') }, '#00e5ff': { u: pic('su'), r: pic('sr') }, cv: pic('cv'), pk: pic('pk') };
-      LWTU.open(0);
-      await new Promise((res) => setTimeout(res, 50));
+    await openAt(run());
+    const r = await p.evaluate(() => {
       const rules = document.getElementById('tu-gems')?.textContent ?? '';
-      return { rules: ['#tu .g-litrpg{--G:#ff8a1f}', btoa('lu'), btoa('fr'), btoa('pk')].every((x) => rules.includes(x)) };
+      const bg = (sel: string): string => getComputedStyle(document.querySelector(sel)).backgroundImage;
+      return {
+        colours: ['#tu .g-litrpg{--G:#ff8a1f}', '#tu .g-fantasy{--G:#b45cff}', '#tu .g-scifi{--G:#00e5ff}'].every((x) => rules.includes(x)),
+        unread: bg('#tu .sq.bk.ug.g-litrpg').includes(GEMS['#ff8a1f'].u),
+        read: bg('#tu .sq.bk.rd.g-fantasy').includes(GEMS['#b45cff'].r),
+        square: bg('#tu .sq.pk').includes(GEMS.pk),
+      };
     });
-    await p.waitForFunction(() => document.getElementById('tu')?.classList.contains('in'));
-    const bg = await p.evaluate(() => [getComputedStyle(document.querySelector('#tu .sq.bk.ug.g-litrpg')).backgroundImage, getComputedStyle(document.querySelector('#tu .sq.bk.rd.g-fantasy')).backgroundImage]);
-    expect(r.rules).toBe(true);
-    expect(bg[0]).toContain(btoa('lu'));
-    expect(bg[1]).toContain(btoa('fr'));
+    expect(r).toEqual({ colours: true, unread: true, read: true, square: true });
     await shut(run());
   });
 

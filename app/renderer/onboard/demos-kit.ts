@@ -56,8 +56,7 @@ var OBDemo: ObDemoKit | undefined = (() => {
 
   // The shelf's gem pictures, when its table is there.
   function gemTable(): Record<string, unknown> | null {
-    const g = (globalThis as { GEMS?: unknown }).GEMS;
-    return g && typeof g === 'object' ? (g as Record<string, unknown>) : null;
+    return typeof GEMS !== 'undefined' && GEMS && typeof GEMS === 'object' ? (GEMS as Record<string, unknown>) : null;
   }
 
   function pic(v: unknown): string | null {
