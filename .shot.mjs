@@ -1,0 +1,43 @@
+// Screenshots of Coming Up in the real program under Xvfb (not part of the repo).
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { comingUpLibrary, comingUpNotices, NOW_MS } from '/tmp/cu-fixture.mjs';
+const dir = mkdtempSync(join(tmpdir(), 'lw-shot-'));
+const seed = join(dir, 'seed.json');
+writeFileSync(seed, JSON.stringify(comingUpLibrary()));
+const env = { ...process.env, VR_USER_DATA: join(dir, 'data'), VR_SEED: seed, TZ: 'Europe/London',
+  VR_CHROMIUM: join(process.cwd(), 'test/standins/bin/chromium-debug'), LW_REAL_CHROMIUM: '/usr/bin/chromium' };
+const host = spawn(process.execPath, ['dist/main.js'], { env, stdio: 'inherit' });
+const portFile = join(dir, 'data', 'browser', 'DevToolsActivePort');
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+for (let i = 0; i < 200 && !existsSync(portFile); i++) await sleep(100);
+await sleep(1500);
+const port = readFileSync(portFile, 'utf8').split('\n')[0].trim();
+const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+const ctx = browser.contexts()[0];
+const page = ctx.pages().find((p) => p.url().startsWith('https://lorewell.localhost'));
+await ctx.addInitScript((ms) => { window.__vrNow = ms; }, NOW_MS);
+await page.reload();
+await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+await page.evaluate((n) => { LWCU.state().rels = n; }, comingUpNotices());
+await page.click('#cu-btn');
+await sleep(500);
+await page.screenshot({ path: '/tmp/cushot/list.png' });
+await page.click('#cu [data-cu="view"][data-v="month"]');
+await sleep(300);
+await page.screenshot({ path: '/tmp/cushot/month.png' });
+await page.click('#cu .cu-cell[data-day="2037-11-20"]');
+await sleep(300);
+await page.screenshot({ path: '/tmp/cushot/month-busy.png', fullPage: false });
+await page.click('#cu .cu-row[data-id="amber fen|2"] [data-cu="bell"]').catch(async () => {
+  await page.click('#cu [data-cu="view"][data-v="list"]');
+  await page.click('#cu .cu-row[data-id="amber fen|2"] [data-cu="bell"]');
+});
+await sleep(500);
+await page.screenshot({ path: '/tmp/cushot/sheet.png' });
+await browser.close();
+host.kill('SIGINT');
+await sleep(1500);
