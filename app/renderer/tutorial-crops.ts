@@ -103,11 +103,12 @@ const TUCrops = (() => {
     const ahead = new Date(today.getFullYear(), today.getMonth(), today.getDate() + DELUXE_AHEAD);
     const day = dayOf(ahead);
     const pill = dayPill(day, dayOf(today));
-    return html`<div class="cu tu-cu"><h3 class="cu-h">Coming Up</h3><div class="cu-list">
-<h4 class="cu-day">${dayHeading(day)}</h4>
-<div class="cu-row"><span class="cu-cov g-litrpg"><img class="im" src="tutorial/demo-deluxe.webp" alt=""></span><span class="cu-t"><b>${SERIES}</b><small>Deluxe Edition</small></span><span class="cu-pill${pill.out ? ' out' : ''}">${pill.text}</span><span class="cu-bell">${raw(BELL)}</span></div>
-<h4 class="cu-day">Date not announced yet</h4>
-<div class="cu-row"><span class="cu-cov g-litrpg"><img class="im" src="tutorial/demo-8.webp" alt=""></span><span class="cu-t"><b>${SERIES} 9</b><small>${AUTHOR}</small></span><span class="cu-pill tba">Date TBA</span><span class="cu-bell">${raw(BELL)}</span></div>
+    const cover = (src: string): Markup => html`<span class="cu-cv g-litrpg"><span class="cu-in" aria-hidden="true">GD</span><img class="im" src="${src}" alt=""></span>`;
+    const row = (src: string, title: string, sub: string, pill: Markup): Markup =>
+      html`<div class="cu-row"><span class="cu-main">${cover(src)}<span class="cu-tx"><span class="cu-t">${title}</span><span class="cu-s">${sub}</span></span></span><div class="cu-side">${pill}</div><span class="cu-ib cu-bell">${raw(BELL)}</span></div>`;
+    return html`<div class="tu-cu"><div class="cu-hd"><h3 class="tu-cuh">Coming Up</h3></div><div class="cu-list">
+<h3 class="cu-day">${dayHeading(day)}</h3>${row('tutorial/demo-deluxe.webp', SERIES, 'Deluxe Edition', html`<span class="cu-pill ${pill.out ? 'muted' : 'green'}">${pill.text}</span>`)}
+<h3 class="cu-und">Date not announced yet</h3>${row('tutorial/demo-8.webp', `${SERIES} 9`, AUTHOR, html`<span class="cu-pill muted">Date TBA</span>`)}
 </div></div>`;
   }
 
