@@ -72,24 +72,18 @@ const TrackerSerial = (() => {
   // The evidence sentence, escaped, with the site's name left out and its pages linked.
   function evidenceHtml(text: string): Markup {
     const out: Markup[] = [];
-    const swap = (t: string): string => t.replace(SITE_WORDS, 'the serial site');
-    for (const word of text.split(/(\s+)/)) {
-      const at = word.indexOf('https://');
-      if (at >= 0) {
-        let url = word.slice(at);
-        let tail = '';
-        if (/[.,)]$/.test(url)) {
-          tail = url.slice(-1);
-          url = url.slice(0, -1);
-        }
-        const href = siteLink(url);
-        if (href) {
-          out.push(html`${swap(word.slice(0, at))}<a href="${href}" target="_blank" rel="noopener noreferrer">link</a>${tail}`);
-          continue;
-        }
-      }
-      out.push(html`${swap(word)}`);
+    const swap = (t: string): Markup => html`${t.replace(SITE_WORDS, 'the serial site')}`;
+    let last = 0;
+    for (const m of text.matchAll(/https:\/\/\S*/g)) {
+      const at = m.index ?? 0;
+      // Closing punctuation after the address stays outside the link: "(see https://x)."
+      const tail = (/[.,)]*$/.exec(m[0]) as RegExpExecArray)[0];
+      const href = siteLink(m[0].slice(0, m[0].length - tail.length));
+      if (!href) continue;
+      out.push(swap(text.slice(last, at)), html`<a href="${href}" target="_blank" rel="noopener noreferrer">link</a>`);
+      last = at + m[0].length - tail.length;
     }
+    out.push(swap(text.slice(last)));
     return html`${out}`;
   }
 

@@ -175,6 +175,46 @@ describe('layout', () => {
     await run.page.waitForFunction(() => document.querySelectorAll('#panels > .pn').length === 2);
   });
 
+  it('lays out again only when a resize crosses 1100 or 640 px, and then closes the card', async () => {
+    const size = (w: number): Promise<void> => run.page.setViewportSize({ width: w, height: 900 });
+    await size(1300);
+    await run.page.evaluate(() => {
+      const w: any = window;
+      w.__frames = 0;
+      const was = w.VR_frame;
+      w.VR_frame = (n: number): void => {
+        w.__frames++;
+        was(n);
+      };
+    });
+    await size(1150);
+    await size(1000);
+    await run.page.waitForFunction(() => document.querySelectorAll('#panels > .pn').length === 1);
+    expect(await run.page.evaluate(() => (window as any).__frames)).toBe(1);
+    await size(700);
+    await run.page.evaluate(() => openCard('s', 0, 0, ROWS[0].querySelector('.nm')));
+    await size(600);
+    await run.page.waitForFunction(() => !document.getElementById('card').classList.contains('open'));
+    await size(1440);
+    await run.page.waitForFunction(() => document.querySelectorAll('#panels > .pn').length === 2);
+  });
+
+  it('sizes gems 10 by 13 px at a 12 px pitch, and 12 by 16 px at 14 px in a window of 640 px or less', async () => {
+    const gems = (): Promise<number[]> =>
+      run.page.evaluate(() => {
+        const [a, b] = Array.from(ROWS[S.findIndex((x: any) => x.name === 'Ashen Gate')].querySelectorAll('.lane.bk .sq')) as any[];
+        const r = a.getBoundingClientRect();
+        return [r.width, r.height, b.getBoundingClientRect().left - r.left];
+      });
+    expect(await gems()).toEqual([10, 13, 12]);
+    await run.page.setViewportSize({ width: 640, height: 900 });
+    await run.page.waitForFunction(() => document.querySelectorAll('#panels > .pn').length === 1);
+    expect(await gems()).toEqual([12, 16, 14]);
+    await run.page.setViewportSize({ width: 1440, height: 900 });
+    await run.page.waitForFunction(() => document.querySelectorAll('#panels > .pn').length === 2);
+    expect(await gems()).toEqual([10, 13, 12]);
+  });
+
   it('never re-creates a row element for a filter, a search or a layout, and moves only rows crossing the split', async () => {
     const r = await run.page.evaluate(() => {
       const before = ROWS.slice();

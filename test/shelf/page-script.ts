@@ -10,7 +10,7 @@ import { Core } from '../../app/lib/core/index.js';
 const RENDERER = join(import.meta.dirname, '..', '..', 'app', 'renderer');
 
 export function pageContext(files: string[]): Context {
-  const ctx = createContext({ Core });
+  const ctx = createContext({ Core, URL });
   for (const f of files) {
     const code = transformSync(readFileSync(join(RENDERER, f), 'utf8'), { loader: 'ts', target: 'es2022' }).code;
     runInContext(code, ctx, { filename: f });
