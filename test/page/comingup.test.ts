@@ -10,11 +10,11 @@ import type { Page } from 'playwright-core';
 import { openPage, type PageRun } from './harness.js';
 import { startBackend, type Backend } from '../standins/backend.js';
 import { until } from '../standins/lw-client.js';
-import { BUSY_DAY, NOW_MS, TODAY, ZONE, comingUpLibrary, comingUpNotices } from '../fixtures/comingup-page/library.js';
+import { BUSY_DAY, NOW_MS, ORCHARD_NOTICE, TODAY, ZONE, comingUpLibrary, comingUpNotices } from '../fixtures/comingup-page/library.js';
 import { booted, toastText } from '../fixtures/fixes-page/library.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, APP: any, LWCU: any, S: any, openCard: any, vorlen: any;
+declare const document: any, window: any, APP: any, LWCU: any, LWUI: any, S: any, openCard: any, vorlen: any;
 
 const EMAIL = 'reader@example.com';
 const dir = mkdtempSync(join(tmpdir(), 'lw-cu-'));
@@ -336,5 +336,59 @@ describe('the reminder sheet', () => {
     expect(await shown(page, '#cus')).toBe(true);
     expect(await entry(page, 'cinder vale|2')).toBeNull();
     await page.keyboard.press('Escape');
+  });
+
+  it('keeps a reminder of an undated row waiting until an announcement dates it', async () => {
+    const page = run().page;
+    await openCu(page);
+    await view(page, 'list');
+    await page.click('#cu .cu-row[data-id="quiet orchard|2"] [data-cu="bell"]');
+    await page.waitForSelector('#cus:not([hidden])');
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('#cus .cus-opt small')).map((x: any) => x.textContent))).toEqual([
+      'Once the date is announced', 'Once the date is announced', 'Any date and time',
+    ]);
+    await page.click('#cus [data-cus="done"]');
+    await page.waitForSelector('#cus', { state: 'hidden' });
+    expect(await entry(page, 'quiet orchard|2')).toMatchObject({ date: null, day: true });
+    expect(await page.evaluate(() => document.querySelector('#cu .cu-row[data-id="quiet orchard|2"] [data-cu="bell"]').getAttribute('aria-label'))).toBe('Reminder set for Quiet Orchard 2');
+
+    // The account's next release check brings the day; the push redraws Coming Up and plans at once.
+    const before = sets().length;
+    b.releases.set(b.users.get(EMAIL)!.id, [...comingUpNotices(), ORCHARD_NOTICE]);
+    await page.evaluate(() => vorlen.lw.refresh());
+    await page.waitForSelector('#cu .cu-day[data-day="2037-12-01"]');
+    await expect.poll(() => entry(page, 'quiet orchard|2')).toMatchObject({ date: '2037-12-01', day: true });
+    await expect.poll(() => sets().slice(before).some((x) => x.set.some((r) => r.at === '2037-12-01T09:00:00.000Z'))).toBe(true);
+  });
+});
+
+describe('redraws and failed pictures', () => {
+  it('draws again when another part hands the account module a status', async () => {
+    const page = run().page;
+    await openCu(page);
+    const r = await page.evaluate(() => {
+      const lib = APP.lib();
+      lib.series.find((s: any) => s.key === 'gilded tide').books[1].title = 'Gilded Tide Again';
+      const wrapped = LWUI.setStatus;
+      LWCU.boot();
+      LWUI.setStatus({ ...LWUI.state().ST });
+      return [LWUI.setStatus === wrapped, !!document.querySelector('#cu .cu-row[data-id="gilded tide|2"] .cu-t')?.textContent.includes('Again')];
+    });
+    expect(r).toEqual([true, true]);
+  });
+
+  it('shows the initials for a cover that fails, and a mark for a failed mini cover', async () => {
+    const page = run().page;
+    await openCu(page);
+    await view(page, 'list');
+    await page.waitForFunction(() => !document.querySelector('#cu .cu-row[data-id="amber fen|2"] img'));
+    expect(await page.evaluate(() => document.querySelector('#cu .cu-row[data-id="amber fen|2"] .cu-in').textContent)).toBe('RC');
+    await view(page, 'month');
+    await page.click('#cu [data-cu="month"][data-m="2037-11"]');
+    await page.waitForSelector('#cu .cu-cell[data-day="2037-11-10"]');
+    await page.waitForFunction(() => !document.querySelector('#cu .cu-cell[data-day="2037-11-10"] img'));
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('#cu .cu-cell[data-day="2037-11-10"] .cu-mk > *')).map((x: any) => x.className))).toEqual([
+      'cu-mark dot g-fantasy', 'cu-mark ring g-progfantasy',
+    ]);
   });
 });
