@@ -3,7 +3,6 @@
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,7 +12,8 @@ const benches = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => !only.length || only.some((o) => f.includes(o)))
   .sort();
-const out = mkdtempSync(join(tmpdir(), 'lorewell-bench-'));
+// Inside node_modules, so a bench's npm packages resolve from its bundle.
+const out = mkdtempSync(join(here, '..', 'node_modules', '.lorewell-bench-'));
 let failed = 0;
 try {
   for (const file of benches) {
@@ -25,6 +25,7 @@ try {
       platform: 'node',
       format: 'esm',
       target: 'node20',
+      packages: 'external',
       logLevel: 'warning',
     });
     console.log(`\n== ${file}`);

@@ -1,142 +1,245 @@
-// Stand-in for the shelf view until it lands: one plain row per series with
-// its name and the shell's badges, the search and genre as its only filters,
-// cards with the name and the shell's Needs attention block. It keeps the promises the
-// shell relies on: S and ROWS, the layout hook after every layout, the empty
-// hook, the scroll offset and the toast a reload left.
+// The shelf view: its state, the row elements, the redraw paths and the start.
+//
+// How the shelf's files meet: index.html loads tracker-pure, tracker-gems-data,
+// tracker-gems, tracker-slots, tracker-rows, tracker-serial, tracker-layout and
+// then the other tracker-*.js files (filters, authors, cards, actions, next,
+// mini header) before the shell runs; those only define functions. The shell
+// loads this file last, so the state below (S, ROWS, ...) exists exactly when the
+// shelf view has loaded, and the start at the bottom runs once. The names in
+// tracker-slots start as small stand-ins; a later file takes one over by
+// assigning it at its top level, and adds its listeners with SURFACES.push.
+// Nothing at the top level of those files may read the state below.
 
-let S: ShelfRow[] = typeof VR_DATA !== 'undefined' && VR_DATA && Array.isArray(VR_DATA.series) ? VR_DATA.series : [];
-let ROWS: HTMLElement[] = [];
+// ---- State.
+
+// Every row of both sides, in the core's row order.
+const ALLS: TRow[] = [];
+// The shown side's rows: the very list VR_DATA holds, so the shell's row patches reach them.
+const S: TRow[] = typeof VR_DATA !== 'undefined' && VR_DATA && Array.isArray(VR_DATA.series) ? (VR_DATA.series as unknown as TRow[]) : [];
+// The row elements, index for index with S.
+const ROWS: HTMLElement[] = [];
+let KIND: TSide = typeof VRS !== 'undefined' && VRS ? VRS.kind() : 'fic';
+let VIEW: 'se' | 'au' = 'se';
 let FILTER = 'all';
 let GENRE: string | null = null;
+let ORDER: number[] = [];
+let VIS: boolean[] = [];
+// The side not shown, kept while the other shows.
+const KC: Partial<Record<TSide, TSideCache>> = {};
+// What the user marks: favourites, removed items, Currently reading, and this page's read and serial marks.
+const FAV = new Set<string>();
+const HID = new Set<string>();
+const RDG = new Set<string>();
+const UR = new Map<string, boolean>();
+const URR = new Map<string, number>();
 
-const LWShelf = (() => {
-  const $ = (id: string): HTMLElement | null => document.getElementById(id);
-  const TOAST_MS = 6000;
-  let toastTimer: ReturnType<typeof setTimeout> | null = null;
+// ---- Rows and their elements.
 
-  // The shell's badges of a row's name line.
-  function badges(row: ShelfRow): string {
-    return typeof VRS !== 'undefined' && VRS ? VRS.warnHtml(row) : '';
+// Whether the side k shows a row.
+function showS(row: TRow, k: TSide): boolean {
+  if ((isNF(row) ? 'nf' : 'fic') !== k || HID.has(`S:${row.key}`)) return false;
+  const all = row._all ?? row.books;
+  return row.books.length > 0 || !!row.rr || !!row.rr_unknown || (Array.isArray(row.unnumbered) && row.unnumbered.length > 0) || all.length === 0;
+}
+
+// The shown books of a row: its full list less the removed ones.
+function shownBooks(row: TRow): void {
+  if (!row._all) row._all = row.books;
+  row.books = row._all.filter((b) => !HID.has(`${row.key}|${b.n}`));
+}
+
+// Markup parsed in one step into a detached element of this document (no
+// adoption later when the rows move into the panels).
+function parseRows(markup: string): HTMLElement[] {
+  const box = document.createElement('div');
+  box.innerHTML = markup;
+  return Array.from(box.children) as HTMLElement[];
+}
+
+// Row elements for a list of rows.
+function renderRows(rows: readonly TRow[]): HTMLElement[] {
+  TrackerSerial.calcPLS();
+  return parseRows(rows.map((r, i) => LWMarkup.text(rowHtml(r, i))).join(''));
+}
+
+function buildRows(): void {
+  const els = renderRows(S);
+  ROWS.length = 0;
+  for (const el of els) ROWS.push(el);
+}
+
+// Rebuilds one row in place; no other row and no layout is touched.
+function rebuildRow(i: number): void {
+  const row = S[i];
+  if (!row) return;
+  const el = parseRows(LWMarkup.text(rowHtml(row, i)))[0];
+  if (!el) return;
+  if (VIS[i] === false) el.classList.add('hid');
+  const old = ROWS[i];
+  const live = !!old && old.isConnected;
+  if (old && live) old.replaceWith(el);
+  ROWS[i] = el;
+  if (live && el.children[1] instanceof HTMLElement) stMore(el.children[1]);
+  if (old) rowReplaced(old, el);
+}
+
+// The shown side's rows afresh from ALLS, with search text and this page's marks.
+function fillShown(): void {
+  const rows = ALLS.filter((r) => showS(r, KIND));
+  S.length = 0;
+  for (const r of rows) {
+    r._q = qText(r);
+    TrackerPure.applyOne(r, UR, URR);
+    S.push(r);
   }
+}
 
-  // What place() keeps: the search text in the name and the chosen genre.
-  function kept(row: ShelfRow): boolean {
-    const q = document.getElementById('q');
-    const text = q instanceof HTMLInputElement ? q.value.trim().toLowerCase() : '';
-    if (text && !String(row.name).toLowerCase().includes(text)) return false;
-    return GENRE === null || row.genre === GENRE;
+// ---- Redraw paths.
+
+// After a read or serial mark on one row.
+function afterChange(i: number): void {
+  const row = S[i];
+  if (!row) return;
+  TrackerPure.applyOne(row, UR, URR);
+  rebuildRow(i);
+  updateBar();
+  renderNext();
+  place();
+  refreshCard();
+}
+
+// Rebuilds the shelf from memory; gone lists ids deleted for good.
+function refreshAll(msg?: string, undo?: string, gone?: readonly string[]): void {
+  hideTip();
+  hideCard();
+  stopSpark();
+  forgetHover();
+  if (gone && gone.length) {
+    const series = new Set(gone.filter((id) => id.startsWith('S:')).map((id) => id.slice(2)));
+    const books = new Set(gone.filter((id) => !id.startsWith('S:')));
+    for (let j = ALLS.length - 1; j >= 0; j--) if (series.has((ALLS[j] as TRow).key)) ALLS.splice(j, 1);
+    for (const r of ALLS) if (r._all) r._all = r._all.filter((b) => !books.has(`${r.key}|${b.n}`));
   }
+  for (const r of ALLS) shownBooks(r);
+  delete KC.fic;
+  delete KC.nf;
+  fillShown();
+  VIS = [];
+  rmvChip();
+  TrackerLayout.forget();
+  sortOrder();
+  buildRows();
+  initBar();
+  updateBar();
+  place(true);
+  renderNext();
+  if (typeof VRS !== 'undefined' && VRS && typeof VRS.kindChanged === 'function') VRS.kindChanged();
+  if (!ALLS.some((r) => showS(r, 'fic') || showS(r, 'nf')) && typeof VR_onEmpty === 'function') VR_onEmpty();
+  if (msg) flash(msg, undo);
+}
 
-  function draw(): void {
-    const panels = $('panels');
-    if (!panels) return;
-    panels.innerHTML = LWMarkup.text(
-      html`<div class="pn">${S.map((row, i) => html`<div class="r" data-i="${i}"><span class="nml"><span class="nm">${row.name}</span>${raw(badges(row))}</span></div>`)}</div>`,
-    );
-    ROWS = Array.from(panels.querySelectorAll<HTMLElement>('.r'));
+// The shell patched rows: redraw them all, unless a card is open.
+VR_rowsChanged = (): void => {
+  if (!cardOpen()) refreshAll();
+};
+// Covers arrived: Read These Next and the open card.
+VR_coversChanged = (): void => {
+  renderNext();
+  refreshCard();
+};
+
+// ---- After a reload: the scroll position and the toast it left.
+
+function showToast(): void {
+  const left = LWState.sessionTake('vr_toast');
+  const y = LWState.sessionTake('vr_scroll');
+  if (y !== null && y !== '' && Number.isFinite(Number(y))) window.scrollTo(0, Number(y));
+  if (!left) return;
+  try {
+    const t = JSON.parse(left) as { msg?: unknown; undo?: unknown } | null;
+    if (t && typeof t.msg === 'string' && t.msg) flash(t.msg, typeof t.undo === 'string' && t.undo ? t.undo : undefined);
+  } catch {
+    // A stored toast that does not parse shows nothing.
   }
+}
 
-  function place(): void {
-    ROWS.forEach((el, i) => el.classList.toggle('hid', !kept(S[i] as ShelfRow)));
-    const shown = ROWS.filter((r) => !r.classList.contains('hid')).length;
-    const fn = $('fn');
-    if (fn) fn.textContent = shown ? plural(shown, 'series', 'series') : '';
-    if (typeof VR_frame === 'function') VR_frame(shown);
+// ---- The rows' own presses: the bookmark and an author's name; the rest goes to the row's action.
+
+function rowPress(e: MouseEvent): void {
+  const t = e.target instanceof Element ? e.target : null;
+  const rowEl = t?.closest<HTMLElement>('.r');
+  if (!t || !rowEl) return;
+  e.stopPropagation();
+  const i = Number(rowEl.dataset.i);
+  const rnq = t.closest('.rnq');
+  if (rnq && !rnq.classList.contains('ph')) {
+    TrackerRows.rnqPress(i);
+    return;
   }
-
-  function syncFilter(): void {
-    document.querySelectorAll<HTMLElement>('#flt [data-f]').forEach((b) => {
-      const on = b.dataset.f === FILTER;
-      b.classList.toggle('on', on);
-      b.setAttribute('aria-pressed', String(on));
-    });
+  const au = t.closest<HTMLElement>('.aul');
+  if (au) {
+    hideTip();
+    hideCard();
+    showAuthor(au.dataset.a ?? '', i);
+    return;
   }
+  rowAction(e, rowEl, i);
+}
 
-  function closeCard(): void {
-    const card = $('card');
-    if (!card || !card.classList.contains('open')) return;
-    card.classList.remove('open');
-    card.innerHTML = '';
+function rowKey(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  const t = e.target instanceof Element ? e.target.closest<HTMLElement>('.rnq:not(.ph)') : null;
+  const rowEl = t?.closest<HTMLElement>('.r');
+  if (!t || !rowEl) return;
+  e.preventDefault();
+  TrackerRows.rnqPress(Number(rowEl.dataset.i));
+}
+
+// The page carries `bg` while the window is hidden or not in front.
+function syncBg(): void {
+  document.documentElement.classList.toggle('bg', document.hidden || !document.hasFocus());
+}
+
+// ---- Start.
+
+function idle(fn: () => void, ms: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: ms });
+  else setTimeout(fn, ms);
+}
+
+function startShelf(): void {
+  for (const r of S) ALLS.push(r);
+  KIND = typeof VRS !== 'undefined' && VRS ? VRS.kind() : 'fic';
+  TrackerGems.install(ALLS);
+  if (typeof VRS !== 'undefined' && VRS) {
+    for (const k of VRS.favs()) FAV.add(k);
+    for (const id of VRS.hidden()) HID.add(id);
+    for (const id of VRS.reading()) RDG.add(id);
+    VIEW = VRS.view();
   }
+  for (const attach of SURFACES) attach();
+  const panels = document.getElementById('panels');
+  panels?.addEventListener('click', rowPress);
+  panels?.addEventListener('keydown', rowKey);
+  window.addEventListener('focus', syncBg);
+  window.addEventListener('blur', syncBg);
+  document.addEventListener('visibilitychange', syncBg);
+  syncBg();
+  TrackerLayout.listen();
+  TrackerLayout.syncKind();
+  for (const r of ALLS) shownBooks(r);
+  fillShown();
+  rmvChip();
+  syncView();
+  sortOrder();
+  buildRows();
+  initBar();
+  updateBar();
+  place();
+  renderNext();
+  showToast();
+  idle(() => prepKind(KIND === 'fic' ? 'nf' : 'fic'), 2000);
+  miniHeader();
+}
 
-  function openCard(_type: string, index: number, _book?: number, _anchor?: HTMLElement | null): void {
-    const card = $('card');
-    const row = S[index];
-    if (!card || !row) return;
-    const warn = typeof VRS !== 'undefined' && VRS ? VRS.cardWarnHtml(row) : '';
-    card.innerHTML = LWMarkup.text(html`<div class="card-in"><h3>${row.name}</h3>${raw(warn)}</div>`);
-    card.classList.add('open');
-  }
-
-  function switchKind(kind: 'fic' | 'nf'): void {
-    if (typeof VRS === 'undefined' || !VRS || VRS.kind() === kind) return;
-    if (typeof cvBoot === 'function') cvBoot();
-    VRS.setKind(kind);
-    document.querySelectorAll<HTMLElement>('#kd [data-k]').forEach((b) => {
-      b.classList.toggle('on', b.dataset.k === kind);
-      b.setAttribute('aria-pressed', String(b.dataset.k === kind));
-    });
-    place();
-    VRS.kindChanged();
-  }
-
-  function rebuild(): void {
-    if ($('card')?.classList.contains('open')) return;
-    draw();
-    place();
-    if (!S.length && typeof VR_onEmpty === 'function') VR_onEmpty();
-  }
-
-  // The toast a reload left: 6 seconds, with an Undo when it names one.
-  function flash(msg: string, undo?: string): void {
-    const el = $('toast');
-    if (!el || !msg) return;
-    el.innerHTML = LWMarkup.text(html`<span>${msg}</span>${undo ? html` <button type="button" class="tbtn">Undo</button>` : ''}`);
-    el.className = 'toast on';
-    el.onclick = (e) => {
-      e.stopPropagation();
-      if (!(e.target instanceof HTMLElement) || !e.target.closest('button')) return;
-      el.classList.remove('on');
-      if (!undo || typeof VRS === 'undefined' || !VRS) return;
-      if (undo.startsWith('FIX:')) void VRS.undoFixes();
-      else VRS.saveHidden(VRS.hidden().filter((id) => id !== undo));
-    };
-    if (toastTimer) clearTimeout(toastTimer);
-    toastTimer = setTimeout(() => el.classList.remove('on'), TOAST_MS);
-  }
-
-  // Read once and removed, as the shell reads its own session keys.
-  const takeSession = (key: string): string | null => LWState.sessionTake(key);
-
-  function start(): void {
-    // Hidden series stay off the shelf.
-    const hidden = new Set(typeof VRS !== 'undefined' && VRS ? VRS.hidden() : []);
-    for (let i = S.length - 1; i >= 0; i--) if (hidden.has(`S:${S[i]?.key}`)) S.splice(i, 1);
-    draw();
-    syncFilter();
-    place();
-    if (!S.length && typeof VR_onEmpty === 'function') VR_onEmpty();
-    const y = Number(takeSession('vr_scroll'));
-    if (y > 0) window.scrollTo(0, y);
-    const left = takeSession('vr_toast');
-    if (left) {
-      try {
-        const t = JSON.parse(left) as { msg?: unknown; undo?: unknown };
-        if (t && typeof t.msg === 'string') flash(t.msg, typeof t.undo === 'string' ? t.undo : undefined);
-      } catch {
-        // A toast record that does not parse is dropped.
-      }
-    }
-    document.addEventListener('click', (e) => {
-      const card = $('card');
-      if (card && !(e.target instanceof Node && card.contains(e.target))) closeCard();
-    });
-  }
-
-  return { start, place, syncFilter, openCard, switchKind, rebuild };
-})();
-
-const { place, syncFilter, openCard, switchKind } = LWShelf;
-VR_rowsChanged = LWShelf.rebuild;
-VR_coversChanged = (): void => undefined;
-LWShelf.start();
+startShelf();

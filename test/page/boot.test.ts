@@ -11,7 +11,7 @@ import { startCoverServer, testCertificate, type CoverServer } from '../standins
 import { Core } from '../../app/lib/core/index.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, performance: any, localStorage: any, sessionStorage: any, VR_DATA: any, VR_shelf: any, LWBoot: any;
+declare const document: any, window: any, performance: any, localStorage: any, sessionStorage: any, VR_DATA: any, ALLS: any, VR_shelf: any, LWBoot: any;
 
 const FICTION = 20;
 const NONFICTION = 10;
@@ -62,7 +62,8 @@ describe('a library with series', () => {
     expect(s.shelf.ready).toBe('frame');
     expect(s.shelf.frames).toBeGreaterThan(0);
     expect(s.shelf.shown).toMatchObject({ why: 'frame', tiles: s.rows });
-    expect(s.rows).toBe(FICTION + NONFICTION);
+    // The Fiction side shows.
+    expect(s.rows).toBe(FICTION);
     expect(s.boot).toBe(true);
     expect(s.skeletons).toBe(0);
     expect(spy.notices('shown')).toEqual([[{ why: 'frame', tiles: s.rows }]]);
@@ -92,7 +93,7 @@ describe('a library with series', () => {
 
   it('gives every https cover of the rows in the local cover form, and each one loads', async () => {
     const found: { url: string; width: number; ld: boolean }[] = await run.page.evaluate(async () => {
-      const urls: string[] = VR_DATA.series.flatMap((r: any) => r.books.map((b: any) => b.info.cover_url).filter(Boolean));
+      const urls: string[] = ALLS.flatMap((r: any) => r.books.map((b: any) => b.info.cover_url).filter(Boolean));
       return Promise.all(
         urls.map(
           (url) =>

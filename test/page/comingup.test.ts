@@ -189,8 +189,8 @@ describe('leaving Coming Up', () => {
     await view(page, 'list');
     await page.click('#cu .cu-row[data-id="amber fen|2"] .cu-main');
     await page.waitForSelector('#card.open');
-    expect(await page.evaluate(() => [document.getElementById('cu').hidden, document.documentElement.classList.contains('cuon'), document.querySelector('#card h3')?.textContent])).toEqual([
-      true, false, 'Amber Fen',
+    expect(await page.evaluate(() => [document.getElementById('cu').hidden, document.documentElement.classList.contains('cuon'), document.getElementById('card').textContent.includes('Amber Fen')])).toEqual([
+      true, false, true,
     ]);
     await page.keyboard.press('Escape');
   });
@@ -219,13 +219,10 @@ describe('the reminder sheet', () => {
     const page = run().page;
     const card = await page.evaluate(() => {
       const i = S.findIndex((r: any) => r.key === 'ashen gate');
-      openCard('s', i, 0, null);
-      const row = S[i];
-      const markup = LWCU.cardPreorder(row, row.books.find((b: any) => b.n === 2));
-      document.getElementById('card').insertAdjacentHTML('beforeend', markup);
-      return markup;
+      openCard('bk', i, S[i].books.findIndex((b: any) => b.n === 2));
+      return document.querySelector('#card [data-cu-nm]')?.textContent;
     });
-    expect(card).toContain('Notify me');
+    expect(card).toBe('Notify me');
     await page.click('#card [data-cu-nm]');
     await page.waitForSelector('#cus:not([hidden])');
     const sheet = await page.evaluate(() => ({
@@ -267,9 +264,7 @@ describe('the reminder sheet', () => {
     const before = run().calls('xdg-open').length;
     await page.evaluate(() => {
       const i = S.findIndex((r: any) => r.key === 'amber fen');
-      openCard('s', i, 0, null);
-      const row = S[i];
-      document.getElementById('card').insertAdjacentHTML('beforeend', LWCU.cardPreorder(row, row.books.find((b: any) => b.n === 2)));
+      openCard('bk', i, S[i].books.findIndex((b: any) => b.n === 2));
     });
     await page.click('#card a.lw-po');
     await expect.poll(() => run().calls('xdg-open').length).toBe(before + 1);

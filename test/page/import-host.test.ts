@@ -95,7 +95,7 @@ describe('a Goodreads export through the import flow', () => {
 
     expect(await screen(page)).toMatchObject({ open: false });
     expect(await page.evaluate(() => [sessionStorage.getItem('lw_import_from'), sessionStorage.getItem('lw_import_svc')])).toEqual([null, null]);
-    const shelf = await page.evaluate(() => Array.from(document.querySelectorAll('#panels .r .nm')).map((n: any) => n.textContent));
+    const shelf = await page.evaluate(() => Array.from(document.querySelectorAll('#panels .r .nmt')).map((n: any) => n.textContent));
     expect(shelf).toEqual(expect.arrayContaining(['Ember Court', 'Lantern Sky']));
     expect(shelf).not.toContain('Tidewater');
     const saved = savedLibrary(run());

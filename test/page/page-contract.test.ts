@@ -139,7 +139,7 @@ const loaded: [string, string][] = [
   ['LWTU.prompt', 'function'],
 ];
 
-// The shelf view's own names that Coming Up and the tutorial read; its stand-in has none.
+// The shelf view's own names that Coming Up and the tutorial read.
 const shelfView: [string, string][] = [
   ['GEMS', 'object'],
   ['VR_openBook', 'function'],
@@ -154,8 +154,7 @@ describe('page-wide names', () => {
     expect(await kind(name)).toBe(type);
   });
 
-  // Turned on by the shelf view's issue.
-  it.fails.each(shelfView)('%s is a %s (the shelf view)', async (name, type) => {
+  it.each(shelfView)('%s is a %s (the shelf view)', async (name, type) => {
     expect(await kind(name)).toBe(type);
   });
 });

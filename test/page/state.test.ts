@@ -9,7 +9,7 @@ import { holdHost, libraryOf, seriesOf, spyBridge, type BridgeSpy } from './boot
 import type { Library, Series } from '../../app/lib/core/index.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, sessionStorage: any, localStorage: any, APP: any, VRS: any, LWState: any, S: any, ROWS: any, place: any;
+declare const document: any, sessionStorage: any, localStorage: any, APP: any, VRS: any, LWState: any, S: any, ALLS: any, ROWS: any, place: any, switchKind: any;
 declare let FILTER: any;
 
 const COVER = 'https://covers.invalid/c.jpg';
@@ -317,9 +317,9 @@ describe('row badges and the card block', () => {
   it('names the first 10 of 12 books of one reason in the card, then "See all"', async () => {
     const r = await run.page.evaluate(() => {
       const box = document.createElement('div');
-      box.innerHTML = VRS.cardWarnHtml(S.find((x: any) => x.key === 'untitled dozen'));
+      box.innerHTML = VRS.cardWarnHtml(ALLS.find((x: any) => x.key === 'untitled dozen'));
       const plain = document.createElement('div');
-      plain.innerHTML = VRS.cardWarnHtml(S.find((x: any) => x.key === 'deep space'));
+      plain.innerHTML = VRS.cardWarnHtml(ALLS.find((x: any) => x.key === 'deep space'));
       return { text: box.textContent, link: box.querySelector('[data-do]')?.dataset.do, plain: plain.innerHTML };
     });
     expect(r.text).toBe("Needs attention Missing title, so we can't link it yet (Bk 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, ...). See all");
@@ -354,6 +354,8 @@ describe('jumping to a series', () => {
 
   it('clears the search, the filter and the genre when the row is filtered out', async () => {
     const r = await run.page.evaluate(() => {
+      // Back on the Fiction side, where the row stands.
+      switchKind('fic');
       document.getElementById('q').value = 'nothing like this';
       FILTER = 'books';
       place();
@@ -402,6 +404,8 @@ describe('undoing applied fixes', () => {
     await run.page.evaluate(() => VRS.undoFixes());
     await run.page.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('Nothing to undo.'));
     expect(existsSync(copy)).toBe(true);
-    run.expectClean();
+    // The cards opened above show the seeded cover, which no server here can give.
+    const problems = run.problems.filter((p) => !p.includes('vrcover://c/?u=https%3A%2F%2Fcovers.invalid'));
+    expect(problems).toEqual([]);
   });
 });

@@ -36,7 +36,7 @@ async function at(ms: number): Promise<void> {
 // Each shown row's name with its tag, or null.
 async function tags(): Promise<Record<string, string | null>> {
   return run.page.evaluate(() =>
-    Object.fromEntries(Array.from(document.querySelectorAll('#panels .r')).map((r: any) => [r.querySelector('.nm').textContent, r.querySelector('.fx')?.textContent ?? null])),
+    Object.fromEntries(Array.from(document.querySelectorAll('#panels .r')).map((r: any) => [r.querySelector('.nmt').textContent, r.querySelector('.fx')?.textContent ?? null])),
   );
 }
 
@@ -83,7 +83,7 @@ describe('row tags', () => {
 
   it('takes a tag away at a click in its row, keeps it away after a reload, and a jump marks a row seen too', async () => {
     await at(Date.parse(APPLIED) + HOUR);
-    await run.page.locator('#panels .nm', { hasText: 'Alpha' }).click();
+    await run.page.locator('#panels .nmt', { hasText: 'Alpha' }).click();
     expect(await tags()).toEqual({ Alpha: null, Beta: 'Updated', Gamma: null, Delta: null });
     expect(JSON.parse(await run.page.evaluate(() => localStorage.getItem('vr_fixseen')))).toEqual({ alpha: APPLIED });
     await at(Date.parse(APPLIED) + 2 * HOUR);
@@ -97,7 +97,7 @@ describe('row tags', () => {
     writeFileSync(join(run.userData, 'library.json'), JSON.stringify(applied(LATER, { book: ['Alpha', 'Gamma'] })));
     await at(Date.parse(LATER) + HOUR);
     expect(await tags()).toEqual({ Alpha: 'Fixed', Beta: null, Gamma: 'Fixed', Delta: null });
-    await run.page.locator('#panels .nm', { hasText: 'Gamma' }).click();
+    await run.page.locator('#panels .nmt', { hasText: 'Gamma' }).click();
     expect(JSON.parse(await run.page.evaluate(() => localStorage.getItem('vr_fixseen')))).toEqual({ gamma: LATER });
     expect(await tags()).toEqual({ Alpha: 'Fixed', Beta: null, Gamma: null, Delta: null });
     const file = JSON.parse(readFileSync(join(run.userData, 'library.json'), 'utf8')) as Library;
