@@ -232,6 +232,8 @@ const LWEvents = (() => {
     const href = a.getAttribute('href') ?? '';
     if (!href.startsWith('https://')) return;
     e.preventDefault();
+    // Opened once: no later listener (Coming Up's pill handler) opens it again.
+    e.stopImmediatePropagation();
     openUrl(href);
   }
 

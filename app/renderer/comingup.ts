@@ -9,7 +9,7 @@ interface ComingUpApi {
   close(): void;
   render(): void;
   poHtml(url: string, title: string, off?: boolean, words?: Record<string, unknown> | null): string;
-  cardPreorder(row: ShelfRow, book: Record<string, unknown>): string;
+  cardPreorder(row: unknown, book: unknown): string;
   openSheet(rowId: string): void;
   closeSheet(): void;
   syncReminders(): Promise<ReminderPlan | undefined>;
@@ -283,7 +283,10 @@ const LWCU: ComingUpApi = (() => {
   }
 
   /** The book card's last action: a Pre-order pill, a Notify me button, or nothing. */
-  function cardPreorder(row: ShelfRow, book: Rec): string {
+  function cardPreorder(shelfRow: unknown, shelfBook: unknown): string {
+    if (!isRec(shelfRow) || !isRec(shelfBook) || typeof shelfRow.key !== 'string') return '';
+    const row = shelfRow as ShelfRow;
+    const book = shelfBook;
     const n = typeof book.n === 'number' ? book.n : NaN;
     const upcoming = Array.isArray(row.upcoming) ? (row.upcoming as unknown[]) : [];
     if (book.released === true || !(book.released === false || upcoming.includes(n))) return '';

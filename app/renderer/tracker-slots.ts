@@ -99,7 +99,7 @@ let hideTip = (): void => undefined;
 let forgetHover = (): void => undefined;
 // A rebuilt row element takes the place of the old one in the card's and hover's references.
 let rowReplaced = (_old: HTMLElement, _el: HTMLElement): void => undefined;
-// The title cleaner, cleanTitle, is page-wide from clean-title.ts, which loads first.
+// A book title without its series and number tails: `cleanTitle` of clean-title.js, loaded before these files.
 
 // ---- Card actions and the rows' other controls.
 // A press on a row outside its bookmark toggle: the star, a gem, a square or the row.

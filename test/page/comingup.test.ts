@@ -10,11 +10,11 @@ import type { Page } from 'playwright-core';
 import { openPage, type PageRun } from './harness.js';
 import { startBackend, type Backend } from '../standins/backend.js';
 import { until } from '../standins/lw-client.js';
-import { BUSY_DAY, NOW_MS, TODAY, ZONE, comingUpLibrary, comingUpNotices } from '../fixtures/comingup-page/library.js';
+import { BUSY_DAY, NOW_MS, ORCHARD_NOTICE, TODAY, ZONE, comingUpLibrary, comingUpNotices } from '../fixtures/comingup-page/library.js';
 import { booted, toastText } from '../fixtures/fixes-page/library.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, APP: any, LWCU: any, S: any, openCard: any, vorlen: any;
+declare const document: any, window: any, APP: any, LWCU: any, LWUI: any, S: any, openCard: any, vorlen: any;
 
 const EMAIL = 'reader@example.com';
 const dir = mkdtempSync(join(tmpdir(), 'lw-cu-'));
@@ -189,8 +189,8 @@ describe('leaving Coming Up', () => {
     await view(page, 'list');
     await page.click('#cu .cu-row[data-id="amber fen|2"] .cu-main');
     await page.waitForSelector('#card.open');
-    expect(await page.evaluate(() => [document.getElementById('cu').hidden, document.documentElement.classList.contains('cuon'), document.querySelector('#card h3')?.textContent])).toEqual([
-      true, false, 'Amber Fen',
+    expect(await page.evaluate(() => [document.getElementById('cu').hidden, document.documentElement.classList.contains('cuon'), document.getElementById('card').textContent.includes('Amber Fen')])).toEqual([
+      true, false, true,
     ]);
     await page.keyboard.press('Escape');
   });
@@ -219,13 +219,10 @@ describe('the reminder sheet', () => {
     const page = run().page;
     const card = await page.evaluate(() => {
       const i = S.findIndex((r: any) => r.key === 'ashen gate');
-      openCard('s', i, 0, null);
-      const row = S[i];
-      const markup = LWCU.cardPreorder(row, row.books.find((b: any) => b.n === 2));
-      document.getElementById('card').insertAdjacentHTML('beforeend', markup);
-      return markup;
+      openCard('bk', i, S[i].books.findIndex((b: any) => b.n === 2));
+      return document.querySelector('#card [data-cu-nm]')?.textContent;
     });
-    expect(card).toContain('Notify me');
+    expect(card).toBe('Notify me');
     await page.click('#card [data-cu-nm]');
     await page.waitForSelector('#cus:not([hidden])');
     const sheet = await page.evaluate(() => ({
@@ -267,9 +264,7 @@ describe('the reminder sheet', () => {
     const before = run().calls('xdg-open').length;
     await page.evaluate(() => {
       const i = S.findIndex((r: any) => r.key === 'amber fen');
-      openCard('s', i, 0, null);
-      const row = S[i];
-      document.getElementById('card').insertAdjacentHTML('beforeend', LWCU.cardPreorder(row, row.books.find((b: any) => b.n === 2)));
+      openCard('bk', i, S[i].books.findIndex((b: any) => b.n === 2));
     });
     await page.click('#card a.lw-po');
     await expect.poll(() => run().calls('xdg-open').length).toBe(before + 1);
@@ -336,5 +331,59 @@ describe('the reminder sheet', () => {
     expect(await shown(page, '#cus')).toBe(true);
     expect(await entry(page, 'cinder vale|2')).toBeNull();
     await page.keyboard.press('Escape');
+  });
+
+  it('keeps a reminder of an undated row waiting until an announcement dates it', async () => {
+    const page = run().page;
+    await openCu(page);
+    await view(page, 'list');
+    await page.click('#cu .cu-row[data-id="quiet orchard|2"] [data-cu="bell"]');
+    await page.waitForSelector('#cus:not([hidden])');
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('#cus .cus-opt small')).map((x: any) => x.textContent))).toEqual([
+      'Once the date is announced', 'Once the date is announced', 'Any date and time',
+    ]);
+    await page.click('#cus [data-cus="done"]');
+    await page.waitForSelector('#cus', { state: 'hidden' });
+    expect(await entry(page, 'quiet orchard|2')).toMatchObject({ date: null, day: true });
+    expect(await page.evaluate(() => document.querySelector('#cu .cu-row[data-id="quiet orchard|2"] [data-cu="bell"]').getAttribute('aria-label'))).toBe('Reminder set for Quiet Orchard 2');
+
+    // The account's next release check brings the day; the push redraws Coming Up and plans at once.
+    const before = sets().length;
+    b.releases.set(b.users.get(EMAIL)!.id, [...comingUpNotices(), ORCHARD_NOTICE]);
+    await page.evaluate(() => vorlen.lw.refresh());
+    await page.waitForSelector('#cu .cu-day[data-day="2037-12-01"]');
+    await expect.poll(() => entry(page, 'quiet orchard|2')).toMatchObject({ date: '2037-12-01', day: true });
+    await expect.poll(() => sets().slice(before).some((x) => x.set.some((r) => r.at === '2037-12-01T09:00:00.000Z'))).toBe(true);
+  });
+});
+
+describe('redraws and failed pictures', () => {
+  it('draws again when another part hands the account module a status', async () => {
+    const page = run().page;
+    await openCu(page);
+    const r = await page.evaluate(() => {
+      const lib = APP.lib();
+      lib.series.find((s: any) => s.key === 'gilded tide').books[1].title = 'Gilded Tide Again';
+      const wrapped = LWUI.setStatus;
+      LWCU.boot();
+      LWUI.setStatus({ ...LWUI.state().ST });
+      return [LWUI.setStatus === wrapped, !!document.querySelector('#cu .cu-row[data-id="gilded tide|2"] .cu-t')?.textContent.includes('Again')];
+    });
+    expect(r).toEqual([true, true]);
+  });
+
+  it('shows the initials for a cover that fails, and a mark for a failed mini cover', async () => {
+    const page = run().page;
+    await openCu(page);
+    await view(page, 'list');
+    await page.waitForFunction(() => !document.querySelector('#cu .cu-row[data-id="amber fen|2"] img'));
+    expect(await page.evaluate(() => document.querySelector('#cu .cu-row[data-id="amber fen|2"] .cu-in').textContent)).toBe('RC');
+    await view(page, 'month');
+    await page.click('#cu [data-cu="month"][data-m="2037-11"]');
+    await page.waitForSelector('#cu .cu-cell[data-day="2037-11-10"]');
+    await page.waitForFunction(() => !document.querySelector('#cu .cu-cell[data-day="2037-11-10"] img'));
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('#cu .cu-cell[data-day="2037-11-10"] .cu-mk > *')).map((x: any) => x.className))).toEqual([
+      'cu-mark dot g-fantasy', 'cu-mark ring g-progfantasy',
+    ]);
   });
 });

@@ -1,9 +1,9 @@
 // The shelf's title cleaner, run from its page script.
 import { describe, expect, it } from 'vitest';
-import { pageName, runScripts } from './page-script.js';
+import { evalIn, pageContext } from './page-script.js';
 
 type Clean = (row: { name?: unknown } | null | undefined, title: unknown) => string;
-const cleanTitle = pageName<Clean>(runScripts(['clean-title.ts']), 'cleanTitle');
+const cleanTitle = evalIn<Clean>(pageContext(['clean-title.ts']), 'cleanTitle');
 const gate = { name: 'The Ashen Gate' };
 
 describe('cleanTitle', () => {

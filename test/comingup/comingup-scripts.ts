@@ -1,7 +1,7 @@
 // Coming Up's pure scripts run as the page runs them, on the host's copy of the core.
 import { afterAll } from 'vitest';
 import { Core } from '../../app/lib/core/index.js';
-import { pageName, runScripts } from './page-script.js';
+import { evalIn, pageContext } from '../shelf/page-script.js';
 
 export const CU_SCRIPTS = ['clean-title.ts', 'comingup-days.ts', 'comingup-model.ts', 'comingup-plan.ts'];
 
@@ -9,10 +9,10 @@ export const CU_SCRIPTS = ['clean-title.ts', 'comingup-days.ts', 'comingup-model
 type Members = any;
 
 export function comingUpScripts(): { model: Members; days: Members; plan: Members } {
-  const ctx = runScripts(CU_SCRIPTS, { Core });
-  const days = pageName<Members>(ctx, 'LWCUDays');
-  const model = pageName<Members>(ctx, 'LWCUModel').comingUpModel(Core);
-  const plan = pageName<Members>(ctx, 'LWCUPlan');
+  const ctx = pageContext(CU_SCRIPTS);
+  const days = evalIn<Members>(ctx, 'LWCUDays');
+  const model = evalIn<Members>(ctx, 'LWCUModel').comingUpModel(Core);
+  const plan = evalIn<Members>(ctx, 'LWCUPlan');
   return { model, days, plan };
 }
 
