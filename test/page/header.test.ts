@@ -116,7 +116,9 @@ describe('a library with books', () => {
 
   it('draws the camera and the gear, and no Marketplace without a configured backend', async () => {
     const ids = await run.page.evaluate(() => Array.from(document.querySelectorAll('#tact > button')).map((b: any) => [b.id, b.dataset.do, b.title]));
+    // Coming Up puts its calendar button first.
     expect(ids).toEqual([
+      ['cu-btn', undefined, 'Coming Up'],
       ['cam-btn', 'cam', 'Add books from a photo'],
       ['gear', 'settings', 'Settings'],
     ]);
