@@ -87,6 +87,20 @@ describe('the framework', () => {
     expect(await p.evaluate(() => document.querySelector('#ob .ob-skip').hidden)).toBe(true);
     await p.keyboard.press('Escape');
     await p.waitForFunction(() => OB.state().id === '01-one' && !document.querySelector('#ob .ob-page[aria-hidden]'));
+    // A page scrolled more than 2 px puts the soft scrim under the top bar.
+    const scrim = await p.evaluate(async () => {
+      const page = document.querySelector('#ob .ob-page');
+      const tall = document.createElement('div');
+      tall.style.cssText = 'height:3000px;flex:none';
+      page.append(tall);
+      const at = async (y: number): Promise<boolean> => {
+        page.scrollTop = y;
+        await new Promise((res) => setTimeout(res, 50));
+        return document.querySelector('#ob .ob-top').classList.contains('scrolled');
+      };
+      return [await at(2), await at(40), await at(0)];
+    });
+    expect(scrim).toEqual([false, true, false]);
     await p.evaluate(() => window.ctx.go('03-three'));
     await p.waitForFunction(() => OB.state().id === '03-three' && !document.querySelector('#ob .ob-page[aria-hidden]'));
     expect(await pills()).toMatchObject({ pri: null, sec: null, foot: false });
