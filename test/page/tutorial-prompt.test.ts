@@ -12,12 +12,20 @@ declare const document: any, window: any, localStorage: any, performance: any, L
 const books = (): ReturnType<typeof libraryOf> => libraryOf([seriesOf('Ashen Crown', 3), seriesOf('Glass Tide', 2)]);
 const run = pageForFile({ library: books() });
 
+// The harness marks the prompt as offered on this device; these tests start without the mark.
+async function unmarked(r: PageRun): Promise<void> {
+  await r.page.evaluate(() => localStorage.removeItem('lw.tutorial.offered'));
+  await r.page.reload({ waitUntil: 'load' });
+  await r.page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+}
+
 const flag = (r: PageRun): unknown => JSON.parse(readFileSync(join(r.userData, 'library.json'), 'utf8')).settings.tutorial_offered ?? null;
 const prompted = (r: PageRun): Promise<boolean> => r.page.evaluate(() => !!document.getElementById('tuprompt'));
 
 describe('the prompt', () => {
   it('shows once 1.5 s after the start, marks the library and the device at once, and opens the tour from "Show me"', async () => {
     const p = run().page;
+    await unmarked(run());
     await p.waitForSelector('#tuprompt', { timeout: 8000 });
     const seen = await p.evaluate(() => {
       const ready = performance.getEntriesByName('vr:ready')[0].startTime;
@@ -74,7 +82,7 @@ describe('when something covers the home screen', () => {
     const other = await openPage({ library: books() });
     try {
       const p = other.page;
-      await p.waitForFunction(() => document.documentElement.dataset.ready === '1');
+      await unmarked(other);
       // Settings open when the shell asks.
       await p.evaluate(() => document.getElementById('gear').click());
       await p.waitForTimeout(2200);
