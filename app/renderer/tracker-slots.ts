@@ -128,7 +128,11 @@ let flash = (msg: string, undo?: string): void => {
     }
   };
   if (flashTimer) clearTimeout(flashTimer);
-  flashTimer = setTimeout(() => el.classList.remove('on'), 6000);
+  // Hides only its own message: another part may have written the toast since.
+  const mine = el.firstElementChild;
+  flashTimer = setTimeout(() => {
+    if (mine && el.contains(mine)) el.classList.remove('on');
+  }, 6000);
 };
 // The removed chip in the filter row.
 let rmvChip = (): void => undefined;
