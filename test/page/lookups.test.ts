@@ -258,6 +258,8 @@ describe('a lookup run', () => {
 describe('runs across the window state and reloads', () => {
   it('waits while the window is hidden and runs 2 seconds after it shows', async () => {
     const p = page();
+    // The boot's own run (4 seconds after the boot, when idle, at most 5 seconds later) has come and gone.
+    await p.waitForFunction(() => performance.now() > 9500, null, { timeout: 15000 });
     await useFill(p, report);
     const answer = await p.evaluate(() => {
       const w = window as any;
