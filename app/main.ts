@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 import './lib/core/index.js';
 import { loadHostConfig, prefs, setPref, WINDOW_TITLE } from './lib/config.js';
 import { createLibraryStore } from './lib/library-store.js';
-import { listSkins, serveSkin } from './lib/skins-standin.js';
+import { createSkinDirs } from './lib/skin-dirs.js';
+import { createSkinEngine } from './lib/skin-install.js';
+import { skinsDir } from './lib/datadir.js';
 import { registerHandlers } from './lib/bridge-handlers.js';
 import { libraryCalls } from './lib/library-calls.js';
 import { registerImportCalls } from './lib/imports.js';
@@ -48,7 +50,9 @@ async function main(): Promise<void> {
   // 3. The two schemes exist from the start; their handlers are installed below.
   const schemes = new Map<string, SchemeHandler>();
 
-  // 4-5. The skin library (a stand-in until the skin engine lands) and the backend configuration.
+  // 4-5. The skin folders (listed now, so the scheme serves from the first request) and the backend configuration.
+  const skinDirs = createSkinDirs({ bundled: join(programDir, 'resources', 'skins'), user: skinsDir(dir) });
+  skinDirs.listSkins();
   const store = createLibraryStore({
     dir,
     variant: config.variantName,
@@ -77,7 +81,8 @@ async function main(): Promise<void> {
     lw, store, sync, dir, variant: config.variantName, push: (p) => lwAccount.push(p), resetPush: () => lwAccount.resetPush(),
   });
   lwAccount.setSync({ syncInfo: sync.syncInfo, cloudSync: (mode, quiet) => sync.cloudSync(mode, quiet), signOutNow: signOut.signOutNow });
-  store.setHooks({ accountBoot: () => lwAccount.lwBoot(), scheduleSync: sync.scheduleSync });
+  store.setHooks({ accountBoot: () => lwAccount.lwBoot(), scheduleSync: sync.scheduleSync, listSkins: skinDirs.listSkins });
+  const skinEngine = createSkinEngine({ lw, dataDir: dir, dirs: skinDirs });
   await lw.ready();
 
   const chromium = findChromium();
@@ -94,7 +99,7 @@ async function main(): Promise<void> {
   // Scheme handlers, the bridge's calls, the menu, the window, the reminders.
   const covers = createCovers({ dir, seedDir: dirname(config.env.seed) });
   schemes.set('vrcover', (req) => covers.serveCover(req));
-  schemes.set('vrskin', (req) => serveSkin(req.url));
+  schemes.set('vrskin', (req) => skinDirs.serveSkin(req));
 
   const reminders = createReminders({
     read: () => prefs(dir).releaseReminders,
@@ -106,7 +111,7 @@ async function main(): Promise<void> {
   });
 
   // The bridge's calls, area by area; each area's module hands over its own table.
-  registerHandlers('library', libraryCalls(store, revealInFileManager, listSkins));
+  registerHandlers('library', libraryCalls(store, revealInFileManager, skinDirs.listSkins));
   registerHandlers('window', windowCalls);
   registerHandlers('covers', covers.calls);
   registerHandlers('reminders', reminders.calls);
@@ -136,6 +141,7 @@ async function main(): Promise<void> {
       show: (title, body) => void showNotification(title, body, bringWindowForward),
     },
     openDialog: (o) => openDialog({ title: o.title, button: o.button }),
+    skins: () => skinEngine,
   }));
   onWindowFocus(() => {
     lwAccount.focused();

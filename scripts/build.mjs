@@ -38,6 +38,16 @@ await esbuild.build({
   format: 'iife',
 });
 
+// The skin format module for the page: a plain script that publishes the global LoreSkin.
+await esbuild.build({
+  ...common,
+  entryPoints: [join(app, 'lib', 'skin-global.ts')],
+  outfile: join(dist, 'renderer', 'loreskin.js'),
+  bundle: true,
+  platform: 'neutral',
+  format: 'iife',
+});
+
 // The script the shell injects into the page before its own scripts.
 if (existsSync(join(app, 'bridge.ts'))) {
   await esbuild.build({

@@ -1,10 +1,9 @@
 // The Skin Marketplace's account calls: listing, getting, previewing, checking, uploading,
-// reporting and withdrawing skins. The skin engine does the installs and the checks of
-// files; until it is wired a stand-in answers its calls with one plain message.
+// reporting and withdrawing skins. The skin engine (skin-install) does the installs and the
+// checks of files.
 //
 // Offers:
 // - SkinEngine, SkinUpload, SkinReading: what these calls need of the skin engine.
-// - skinEngineStandIn, SKINS_MISSING: the stand-in.
 // - skinCalls(options): the "lw.skin..." handlers (and "lw.skins", "lw.mySkins").
 // - previewPackage(id, pkg, assetOk): the in-memory check of a fetched package.
 
@@ -47,25 +46,6 @@ export interface SkinEngine {
   /** The asset's name follows the asset file-name rule and its bytes are of the type its extension names. */
   assetOk(name: string, bytes: Uint8Array): boolean;
 }
-
-export const SKINS_MISSING = 'Skins cannot be installed or checked in this version yet.';
-
-const missing = (): never => {
-  throw hostError(SKINS_MISSING);
-};
-
-/** Stands in for the skin engine until it is wired: nothing installs, nothing is checked. */
-export const skinEngineStandIn: SkinEngine = {
-  installSkin: missing,
-  ownSkin: () => ({}),
-  restoreSkins: () => null,
-  skinResult: missing,
-  readUpload: missing,
-  fromText: missing,
-  pending: () => null,
-  clearPending: () => undefined,
-  assetOk: missing,
-};
 
 export interface SkinCallsOptions {
   lw: LW;

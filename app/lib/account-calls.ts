@@ -12,14 +12,17 @@
 import { randomBytes } from 'node:crypto';
 import { Core, type Library } from './core/index.js';
 import { hostError, wrap, type HandlerTable } from './bridge-handlers.js';
-import { deviceIdFile } from './datadir.js';
+import { join } from 'node:path';
+import { deviceIdFile, skinsDir } from './datadir.js';
 import type { BridgeResult, SignInSyncPush } from '../bridge-types.js';
 import { isRecord, readJson, writeJsonAtomic } from './json-file.js';
 import { isLibraryDocument } from './library-store.js';
 import type { Account } from './account.js';
 import type { Answer, LW } from './lorewell.js';
 import { deviceText, systemWord } from './lorewell-system.js';
-import { skinCalls, skinEngineStandIn, type SkinEngine } from './account-calls-skins.js';
+import { skinCalls, type SkinEngine } from './account-calls-skins.js';
+import { createSkinDirs } from './skin-dirs.js';
+import { createSkinEngine } from './skin-install.js';
 
 export const JOB_KEEP_MS = 30 * 60_000;
 export const TAG_MAX = 80;
@@ -69,7 +72,7 @@ export interface AccountCallsOptions {
   helpText: (request: string, lib: Library) => string;
   notices: NoticeDesk;
   openDialog: (o: { title: string; button: string }) => Promise<string[] | null>;
-  /** The skin engine; the stand-in until it is wired. */
+  /** The skin engine; by default one over the resources' skins and the data folder's. */
   skins?: () => SkinEngine;
   /** How long a settled job's answer stays kept (tests shorten it). */
   keepMs?: number;
@@ -84,7 +87,8 @@ function imageList(images: unknown): Uint8Array[] {
 /** The account area's handlers. */
 export function accountCalls(o: AccountCallsOptions): HandlerTable {
   const { lw, account } = o;
-  const skins = o.skins ?? (() => skinEngineStandIn);
+  const own = o.skins ? null : createSkinEngine({ lw, dataDir: o.dir, dirs: createSkinDirs({ bundled: join(o.resourcesDir, 'skins'), user: skinsDir(o.dir) }) });
+  const skins = o.skins ?? (() => own!);
   const keepMs = o.keepMs ?? JOB_KEEP_MS;
   // The answer of every job started with a tag, pending or settled, for a reloaded page.
   const kept = new Map<string, Promise<BridgeResult>>();

@@ -20,7 +20,6 @@ import { prefs as readPrefs, WINDOW_TITLE } from './config.js';
 import { beforeFixesFile, libraryFile } from './datadir.js';
 import type { AccountBoot, BootInfo, Prefs, SaveAnswer, SkinListEntry } from '../bridge-types.js';
 import { copyFileAtomic, isRecord, withoutBom, writeJsonAtomic } from './json-file.js';
-import { listSkins } from './skins-standin.js';
 
 export const NOT_A_LIBRARY = 'This is not a library, so it was not saved.';
 
@@ -126,7 +125,7 @@ export function createLibraryStore(opts: LibraryStoreOptions): LibraryStore {
   let pageHolds = false;
   const hooks: StoreHooks = {
     scheduleSync: () => {},
-    listSkins,
+    listSkins: () => [],
     accountBoot: () => ({
       configured: false, signedIn: false, email: null, releases: [], sync: null, checked: null,
       site: opts.site ?? '', flavour: opts.flavour ?? 'direct',

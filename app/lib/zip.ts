@@ -29,6 +29,8 @@ export interface ZipArchive {
   size(name: string): number | undefined;
   read(name: string, max?: number): Buffer | undefined;
   readText(name: string, max?: number): string | undefined;
+  /** Names that the central directory lists more than once. */
+  repeated(): string[];
 }
 
 interface Entry {
@@ -92,7 +94,7 @@ function applyZip64(b: Buffer, from: number, to: number, e: Entry): void {
   }
 }
 
-function readEntries(b: Buffer): Map<string, Entry> {
+function readEntries(b: Buffer, repeated: string[]): Map<string, Entry> {
   const { count, offset } = directory(b, findEnd(b));
   const entries = new Map<string, Entry>();
   let p = offset;
@@ -115,6 +117,7 @@ function readEntries(b: Buffer): Map<string, Entry> {
     applyZip64(b, nameEnd, nameEnd + extraLen, e);
     if (!entries.has(name) && entries.size >= ZIP_LIMITS.entries) throw new Error('This ZIP file has too many entries.');
     // A repeated name takes the later values and keeps its first place.
+    if (entries.has(name)) repeated.push(name);
     entries.set(name, e);
     p = nameEnd + extraLen + commentLen;
   }
@@ -141,7 +144,8 @@ function bytesOf(source: string | Uint8Array): Buffer {
 /** Opens an archive from a path or from bytes; fails with "Not a ZIP file" when it has no end record. */
 export function openZip(source: string | Uint8Array): ZipArchive {
   const b = bytesOf(source);
-  const entries = readEntries(b);
+  const repeated: string[] = [];
+  const entries = readEntries(b, repeated);
   let lower: Map<string, string> | undefined;
 
   function find(name: string): Entry | undefined {
@@ -188,6 +192,7 @@ export function openZip(source: string | Uint8Array): ZipArchive {
 
   return {
     names: () => [...entries.keys()],
+    repeated: () => [...repeated],
     size: (name) => entries.get(name)?.usize,
     read,
     readText(name, max) {

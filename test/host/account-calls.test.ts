@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Core, type Library } from '../../app/lib/core/index.js';
 import { createAccount, SYNC_MISSING, type Account } from '../../app/lib/account.js';
 import { accountCalls, deviceId, type AccountCallsOptions } from '../../app/lib/account-calls.js';
-import { SKINS_MISSING, type SkinEngine, type SkinUpload } from '../../app/lib/account-calls-skins.js';
+import type { SkinEngine, SkinUpload } from '../../app/lib/account-calls-skins.js';
 import type { HandlerTable } from '../../app/lib/bridge-handlers.js';
 import type { AccountPush } from '../../app/bridge-types.js';
 import { systemWord } from '../../app/lib/lorewell-system.js';
@@ -360,14 +360,16 @@ describe('the Skin Marketplace', () => {
     expect(existsSync(join(s.dir, 'skins'))).toBe(false);
   });
 
-  it('answers the skin engine\'s calls with a plain message while the engine is not wired', async () => {
+  it('runs the real skin engine by default: installs a package into the data folder and checks pasted skins', async () => {
     const s = setup();
     await signIn(s.lw, b);
-    b.packages.set('aurora', { id: 'aurora', skin: { id: 'aurora' }, assets: { 'bg.png': PNG.toString('base64') }, hashes: { 'bg.png': sha(PNG) } });
-    for (const [name, args] of [['lw.skinInstall', ['aurora']], ['lw.skinBuy', ['aurora']], ['lw.skinPreview', ['aurora']], ['lw.skinCheck', ['/tmp/x']], ['lw.skinCheckText', ['{}']]] as const) {
-      expect(await s.call(name, ...args)).toMatchObject({ ok: false, error: SKINS_MISSING });
-    }
-    expect(b.hits('POST /api/skins/:id/buy')).toBe(1);
+    const skin = { format: 'lorewell-skin/1', id: 'dusk', name: 'Dusk', author: 'A', version: '1.0.0', license: 'CC0-1.0', background: { image: 'asset:bg.png' } };
+    b.packages.set('dusk', { id: 'dusk', version: '1.0.0', skin, assets: { 'bg.png': PNG.toString('base64') }, hashes: { 'bg.png': sha(PNG) } });
+    const got = await s.call('lw.skinInstall', 'dusk');
+    expect(got).toMatchObject({ ok: true, installed: 'dusk' });
+    expect(got.skins).toContainEqual({ id: 'dusk', ok: true, errors: [], skin, source: 'user' });
+    expect(readFileSync(join(s.dir, 'skins', 'dusk', 'assets', 'bg.png'))).toEqual(PNG);
+    expect(await s.call('lw.skinCheckText', '{"format": "lorewell-skin/1"}')).toMatchObject({ ok: true, valid: false, skin: { id: '', name: '' } });
     expect(await s.call('lw.skinUpload', true, null)).toMatchObject({ ok: false, error: 'Choose a valid skin first.' });
     expect(await s.call('lw.skinGuide')).toMatchObject({ ok: false, error: 'The skin guide could not be read.' });
   });
