@@ -41,7 +41,7 @@ await esbuild.build({
 // The skin format module for the page: a plain script that publishes the global LoreSkin.
 await esbuild.build({
   ...common,
-  entryPoints: [join(app, 'lib', 'skin-global.ts')],
+  entryPoints: [join(app, 'skin', 'skin-global.ts')],
   outfile: join(dist, 'renderer', 'loreskin.js'),
   bundle: true,
   platform: 'neutral',

@@ -9,9 +9,9 @@
 import { readdirSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { SchemeResponse, SkinListEntry } from '../bridge-types.js';
-import { readDir } from './skin-dir.js';
+import { readDir } from '../skin/skin-dir.js';
 import { readRegular, skinFs } from './skin-files.js';
-import { ASSET_NAME, LIMITS } from './skin-rules.js';
+import { ASSET_NAME, LIMITS } from '../skin/skin-rules.js';
 
 export const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
   png: 'image/png',

@@ -5,8 +5,8 @@
 // - extractSkin(text): {skin} or {error} with a reason for the page's lead-in.
 // - relax(text), jsonObjects(text), AGAIN.
 
-import { FORMAT, isObj, own } from './skin-rules.js';
-import { TEXT_MAX } from './skin-dir.js';
+import { FORMAT, isObj, own } from '../skin/skin-rules.js';
+import { TEXT_MAX } from '../skin/skin-dir.js';
 
 export const AGAIN = 'Ask your AI for the whole skin file again, or paste its reply';
 

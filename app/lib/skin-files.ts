@@ -8,7 +8,7 @@
 // - skinFs: the file system that readDir is given.
 
 import { closeSync, constants, fstatSync, lstatSync, openSync, readSync, readdirSync } from 'node:fs';
-import type { SkinFs } from './skin-dir.js';
+import type { SkinFs } from '../skin/skin-dir.js';
 
 const FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 

@@ -9,9 +9,9 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { check, ASSET } from './skin-pack.js';
-import { readDir } from './skin-dir.js';
+import { readDir } from '../skin/skin-dir.js';
 import { skinFs } from './skin-files.js';
-import { LIMITS, RULES, isObj, own } from './skin-rules.js';
+import { LIMITS, RULES, isObj, own } from '../skin/skin-rules.js';
 
 export type InstallAnswer = { ok: true; id: string } | { ok: false; errors: string[] };
 

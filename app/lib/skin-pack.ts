@@ -13,10 +13,10 @@ import { lstatSync, readdirSync, statSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { openZip } from './zip.js';
 import { readHead, readRegular } from './skin-files.js';
-import { ASSET_NAME, LIMITS, isObj, own } from './skin-rules.js';
-import { EXTRA, TEXT_MAX } from './skin-dir.js';
+import { ASSET_NAME, LIMITS, isObj, own } from '../skin/skin-rules.js';
+import { EXTRA, TEXT_MAX } from '../skin/skin-dir.js';
 import { AGAIN, extractSkin } from './skin-extract.js';
-import { validate } from './skin-validate.js';
+import { validate } from '../skin/skin-validate.js';
 
 export { AGAIN, EXTRA, TEXT_MAX, extractSkin };
 export const ASSET = ASSET_NAME;

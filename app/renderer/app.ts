@@ -4,12 +4,16 @@
 
 const LWBoot = (() => {
   const S_ = LWState;
+  // The account services: the module first, then the scripts that add its surfaces.
+  const ACCOUNT_SCRIPTS = ['account.js', 'account-signin.js', 'account-sync.js', 'account-screen.js', 'account-signout.js', 'account-badges.js', 'account-jobs.js', 'account-jobs-ui.js'];
   const MON = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-  // Appends a page script; resolves once it has run.
-  function loadScript(path: string): Promise<void> {
+  // Appends a page script; resolves once it has run. Ordered scripts load side
+  // by side and run in the order they were appended.
+  function loadScript(path: string, ordered = false): Promise<void> {
     return new Promise((resolve, reject) => {
       const s = document.createElement('script');
+      s.async = !ordered;
       s.src = path;
       s.addEventListener('load', () => resolve(), { once: true });
       s.addEventListener('error', () => reject(new Error(`${path} could not be loaded.`)), { once: true });
@@ -300,7 +304,7 @@ const LWBoot = (() => {
 
     const lw = typeof vorlen.lw === 'object' && vorlen.lw ? vorlen.lw : null;
     if (lw) {
-      await loadScript('account.js');
+      await Promise.all(ACCOUNT_SCRIPTS.map((part) => loadScript(part, true)));
       LWUI.init(pageHooks(), (info.lw ?? null) as Record<string, unknown> | null);
     }
     if (lw && typeof lw.on === 'function') {

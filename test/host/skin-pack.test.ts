@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AGAIN, check, extractSkin, fromText, readUpload, sniff, zipPlan } from '../../app/lib/skin-pack.js';
 import { makeZip, type FixtureEntry } from '../fixtures/zip/make.js';
-import { LoreSkin } from '../../app/lib/skin.js';
+import { LoreSkin } from '../../app/skin/skin.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);

@@ -8,7 +8,7 @@ import { startBackend, type Backend } from '../standins/backend.js';
 import { startHost, type HostRun } from '../e2e/host-run.js';
 
 // Page-side names, used only inside the functions that run in the page.
-declare const vorlen: any, window: any;
+declare const vorlen: any, window: any, LWAcct: any;
 
 const POLL = { timeout: 8000 };
 const EMAIL = 'reader@example.com';
@@ -23,6 +23,8 @@ beforeAll(async () => {
   await run.page.evaluate(() => {
     window.__pushes = [];
     vorlen.lw.on((p: unknown) => window.__pushes.push(p));
+    // The page itself would reload on a replaced library; this test keeps the old page to see its saves refused.
+    if (typeof LWAcct !== 'undefined') LWAcct.kit.A.libraryReplaced = () => undefined;
   });
 });
 afterAll(async () => {

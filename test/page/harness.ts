@@ -55,6 +55,8 @@ export interface PageOptions {
   // What the host's file dialogs answer: the chosen paths (every dialog of
   // the run gives the same); without it every dialog is dismissed.
   dialog?: string[];
+  // A data folder to start the program in again (a restart); it stays after close.
+  userData?: string;
 }
 
 export interface PageRun {
@@ -133,7 +135,9 @@ export function menuKeys(command: string): string[] {
 
 export async function openPage(options: PageOptions = {}): Promise<PageRun> {
   const dir = mkdtempSync(join(tmpdir(), 'lw-page-'));
-  const userData = join(dir, 'data');
+  const userData = options.userData ?? join(dir, 'data');
+  // A restarted program writes its debugging port anew.
+  rmSync(join(userData, 'browser', 'DevToolsActivePort'), { force: true });
   const seed = join(dir, 'seed.json');
   const tools = join(dir, 'tools.log');
   writeFileSync(seed, JSON.stringify(options.library ?? Core.emptyLibrary()));

@@ -23,7 +23,7 @@ import type { Library } from '../../app/lib/core/types.js';
 import { startCatalogue, type CatalogueStandin } from '../standins/catalogue.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, sessionStorage: any, APP: any, LWState: any, VR_DATA: any, Event: any;
+declare const performance: any, document: any, window: any, sessionStorage: any, APP: any, LWState: any, VR_DATA: any, Event: any;
 
 const OWN_COVER = 'https://covers.example.org/own.jpg';
 const LOCAL = 'vrcover://c/?u=';
@@ -258,8 +258,9 @@ describe('a lookup run', () => {
 describe('runs across the window state and reloads', () => {
   it('waits while the window is hidden and runs 2 seconds after it shows', async () => {
     const p = page();
-    // The boot's own run (4 seconds after the boot, when idle, at most 5 seconds later) has come and gone.
-    await p.waitForFunction(() => performance.now() > 9500, null, { timeout: 15000 });
+    // The boot's own run comes 4 seconds after the boot, at the next idle moment (within 5 more);
+    // past that it cannot land inside this test's wait.
+    await p.waitForFunction(() => performance.now() - (performance.getEntriesByName('vr:ready')[0]?.startTime ?? 0) > 9500, null, { timeout: 15000 });
     await useFill(p, report);
     const answer = await p.evaluate(() => {
       const w = window as any;

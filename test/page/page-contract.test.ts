@@ -39,7 +39,7 @@ describe('the page', () => {
     }));
     const srcs = facts.scripts.map((s: any) => s.src);
     expect(facts.headScripts).toEqual(['skin-boot.js']);
-    const order = ['core.js', 'skin.js', 'busy.js', 'skins.js', 'store-previews/manifest.js', 'previews.js', 'importflow.js', 'app.js'];
+    const order = ['core.js', 'loreskin.js', 'busy.js', 'skins.js', 'store-previews/manifest.js', 'previews.js', 'importflow.js', 'app.js'];
     const at = order.map((s: any) => srcs.indexOf(s));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);

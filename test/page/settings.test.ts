@@ -63,7 +63,7 @@ describe('the Settings sheet', () => {
       ['Back up library', '6 series \u00b7 11 books', 'Back up'],
       ['Book language', '', 'English'],
       ['Store region', '', 'United States'],
-      ['Skin', '', ''],
+      ['Skin', '', 'Midnight'],
       ['Help', '', ''],
       ['Tutorial', 'A quick tour of what Lorewell can do.', 'Show'],
       ['Show welcome again', 'Replay the welcome screens. Your books and account stay as they are.', 'Show'],

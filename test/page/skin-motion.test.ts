@@ -1,7 +1,7 @@
 // The compiled skin sheet in the real page: animated layers and particles pause under
 // the root class "bg", stop under reduced motion, and no skin reaches a gem.
 import { describe, expect, it } from 'vitest';
-import { LoreSkin } from '../../app/lib/skin.js';
+import { LoreSkin } from '../../app/skin/skin.js';
 import { pageForFile } from './harness.js';
 
 declare const document: any, getComputedStyle: any, vorlen: any;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LoreSkin } from '../../app/lib/skin.js';
+import { LoreSkin } from '../../app/skin/skin.js';
 
 const MIN = { format: 'lorewell-skin/1', id: 'ab', name: 'A', author: 'B', version: '1.0.0', license: 'CC0-1.0' };
 const url = (n: string): string => `ASSET<${n}>`;

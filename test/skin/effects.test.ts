@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LoreSkin } from '../../app/lib/skin.js';
-import { effectCss, faint, particlesCss } from '../../app/lib/skin-effects.js';
+import { LoreSkin } from '../../app/skin/skin.js';
+import { effectCss, faint, particlesCss } from '../../app/skin/skin-effects.js';
 
 const MIN = { format: 'lorewell-skin/1', id: 'ab', name: 'A', author: 'B', version: '1.0.0', license: 'CC0-1.0' };
 const fx = (...effects: unknown[]): string[] => LoreSkin.validate({ ...MIN, effects }, null, null);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import vm from 'node:vm';
-import { LoreSkin } from '../../app/lib/skin.js';
+import { LoreSkin } from '../../app/skin/skin.js';
 import { distDir } from '../dist-path.js';
 
 const MEMBERS = ['FORMAT', 'COLOR_KEYS', 'LIMITS', 'validate', 'isGradient', 'EFFECTS', 'PT', 'inlineImage', 'compile', 'cssVar', 'isAnimated', 'readDir'];
@@ -23,8 +23,9 @@ describe('the page copy of LoreSkin', () => {
 });
 
 describe('the skin modules stay pure', () => {
-  const dir = join(import.meta.dirname, '..', '..', 'app', 'lib');
+  const dir = join(import.meta.dirname, '..', '..', 'app', 'skin');
   const pure = readdirSync(dir).filter((n) => /^skin(-rules|-effects|-validate|-compile|-global|-dir)?\.ts$/.test(n));
+  it('are all there', () => expect(pure).toHaveLength(7));
   it.each(pure)('%s imports only its siblings and uses no timer, DOM or process', (name) => {
     const src = readFileSync(join(dir, name), 'utf8').replace(/\/\/.*$/gm, '');
     for (const m of src.matchAll(/from\s+'([^']+)'/g)) expect(m[1]).toMatch(/^\.\/skin[a-z-]*\.js$/);
