@@ -32,7 +32,7 @@ interface ReminderPlan {
   dropped: string[];
 }
 
-interface FireTime {
+interface CUFireTime {
   kind: ReminderKind;
   at: number;
   id: number;
@@ -62,8 +62,8 @@ const LWCUPlan = (() => {
   }
 
   /** The entry's future fire times, in the order day, before, custom. */
-  function reminderTimes(rowId: string, entry: Partial<Reminder>, now: number): FireTime[] {
-    const out: FireTime[] = [];
+  function reminderTimes(rowId: string, entry: Partial<Reminder>, now: number): CUFireTime[] {
+    const out: CUFireTime[] = [];
     if (isDay(entry.date)) {
       if (entry.day === true) out.push({ kind: 'day', at: localTime(entry.date, 9), id: remindId(rowId, 'day') });
       if (entry.before === true) out.push({ kind: 'before', at: localTime(addDays(entry.date, -1), 9), id: remindId(rowId, 'before') });

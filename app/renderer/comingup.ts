@@ -132,13 +132,27 @@ const LWCU: ComingUpApi = (() => {
     return { title: row.named ? row.title : `${row.series} ${row.book ?? ''}`.trim(), author: row.author || row.by || '', series: row.series, cover: row.buyCover ?? '', isbn: row.isbn ?? '' };
   }
 
-  /** Draws Coming Up as a whole. */
+  // A selector for the focused control of the view, so a redraw can give the focus back.
+  function focusKey(): string | null {
+    const el = document.activeElement;
+    if (!view || !(el instanceof HTMLElement) || !view.contains(el) || !el.dataset.cu) return null;
+    const parts = [`[data-cu="${el.dataset.cu}"]`];
+    for (const k of ['id', 'key', 'day', 'm', 'v', 'arrow'] as const) {
+      const v = el.dataset[k];
+      if (v !== undefined) parts.push(`[data-${k}="${v.replace(/["\\]/g, '')}"]`);
+    }
+    return parts.join('');
+  }
+
+  /** Draws Coming Up as a whole; the focused control keeps the focus. */
   function render(): void {
     if (!view) return;
     const m = model();
     const months = M.months(m.today);
     if (!months.some((x) => x.ym === st.month)) st.month = months[0]?.ym ?? '';
+    const key = focusKey();
     view.innerHTML = LWMarkup.text(V.pageHtml(st, m, months, rowMarkup));
+    if (key) view.querySelector<HTMLElement>(key)?.focus({ preventScroll: true });
   }
 
   function refresh(): void {

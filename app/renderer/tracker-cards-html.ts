@@ -111,7 +111,7 @@ const LWCardHtml = (() => {
 
   // Coming Up's pill for the book (a Pre-order pill, a Notify me button or nothing), when Coming Up has loaded.
   function preorderHtml(row: TRow, b: TBook): Markup {
-    const cu = typeof LWCU !== 'undefined' && LWCU ? (LWCU as { cardPreorder?: (row: TRow, book: TBook) => unknown }) : null;
+    const cu = typeof LWCU !== 'undefined' && LWCU ? (LWCU as unknown as { cardPreorder?: (row: unknown, book: unknown) => unknown }) : null;
     const got = cu && typeof cu.cardPreorder === 'function' ? cu.cardPreorder(row, b) : '';
     return LWMarkup.isMarkup(got) ? got : raw(typeof got === 'string' ? got : '');
   }

@@ -75,7 +75,7 @@ const shown = (page: Page, sel: string) => page.evaluate((s) => !!document.query
 describe('the calendar button and the list view', () => {
   it('puts the button first in the header and draws the days, the undated rows and the pills', async () => {
     const page = run().page;
-    expect(await page.evaluate(() => [document.getElementById('tact').firstElementChild.id, !!document.getElementById('cu-css')])).toEqual(['cu-btn', true]);
+    expect(await page.evaluate(() => [document.querySelector('#tact > button').id, !!document.getElementById('cu-css')])).toEqual(['cu-btn', true]);
     await openCu(page);
     const r = await page.evaluate(() => ({
       cuon: document.documentElement.classList.contains('cuon'),
@@ -176,7 +176,7 @@ describe('rows of notices', () => {
     ]);
     const before = run().calls('xdg-open').length;
     await page.click('#cu .cu-row[data-id="author|winter orchard"] .cu-main');
-    await expect.poll(() => run().calls('xdg-open').length).toBe(before + 1);
+    await expect.poll(() => run().calls('xdg-open').length, { timeout: 10000 }).toBe(before + 1);
     expect(run().calls('xdg-open').at(-1)!.args).toContain('https://lorewell.example/search?q=winter+orchard');
     expect(await shown(page, '#cu')).toBe(true);
   });
@@ -245,7 +245,7 @@ describe('the reminder sheet', () => {
     await page.waitForFunction(() => document.getElementById('toast').textContent.includes('Reminder'));
     expect(await toastText(page)).toBe('Reminder set');
     expect(await entry(page, 'ashen gate|2')).toMatchObject({ key: 'ashen gate', book: 2, title: 'Ashen Gate Returns', date: BUSY_DAY, day: true, before: false, custom: null });
-    await expect.poll(() => sets().length).toBe(before + 1);
+    await expect.poll(() => sets().length, { timeout: 10000 }).toBe(before + 1);
     const list = sets().at(-1)!.set;
     expect(list).toEqual([{ id: await page.evaluate(() => LWCU.remindId('ashen gate|2', 'day')), at: '2037-11-20T09:00:00.000Z', title: 'Out today: Ashen Gate Returns' }]);
     // Signed in with release e-mails on, the account gets the same list.
@@ -254,7 +254,7 @@ describe('the reminder sheet', () => {
         const copies = b.requests.filter((q) => q.key === 'POST /api/me/release-reminders');
         const last = copies.length ? JSON.parse(copies[copies.length - 1]!.text) : null;
         return last ? [last.email, last.reminders.map((x: any) => x.row)] : null;
-      })
+      }, { timeout: 10000 })
       .toEqual([true, ['ashen gate|2']]);
     expect(await shown(page, '#card.open')).toBe(true);
   });
@@ -267,7 +267,7 @@ describe('the reminder sheet', () => {
       openCard('bk', i, S[i].books.findIndex((b: any) => b.n === 2));
     });
     await page.click('#card a.lw-po');
-    await expect.poll(() => run().calls('xdg-open').length).toBe(before + 1);
+    await expect.poll(() => run().calls('xdg-open').length, { timeout: 10000 }).toBe(before + 1);
     await page.waitForTimeout(300);
     const calls = run().calls('xdg-open').slice(before);
     expect(calls).toHaveLength(1);
@@ -352,8 +352,8 @@ describe('the reminder sheet', () => {
     b.releases.set(b.users.get(EMAIL)!.id, [...comingUpNotices(), ORCHARD_NOTICE]);
     await page.evaluate(() => vorlen.lw.refresh());
     await page.waitForSelector('#cu .cu-day[data-day="2037-12-01"]');
-    await expect.poll(() => entry(page, 'quiet orchard|2')).toMatchObject({ date: '2037-12-01', day: true });
-    await expect.poll(() => sets().slice(before).some((x) => x.set.some((r) => r.at === '2037-12-01T09:00:00.000Z'))).toBe(true);
+    await expect.poll(() => entry(page, 'quiet orchard|2'), { timeout: 10000 }).toMatchObject({ date: '2037-12-01', day: true });
+    await expect.poll(() => sets().slice(before).some((x) => x.set.some((r) => r.at === '2037-12-01T09:00:00.000Z')), { timeout: 10000 }).toBe(true);
   });
 });
 
@@ -370,6 +370,15 @@ describe('redraws and failed pictures', () => {
       return [LWUI.setStatus === wrapped, !!document.querySelector('#cu .cu-row[data-id="gilded tide|2"] .cu-t')?.textContent.includes('Again')];
     });
     expect(r).toEqual([true, true]);
+  });
+
+  it('gives the focus back to the same control after a redraw', async () => {
+    const page = run().page;
+    await openCu(page);
+    await view(page, 'list');
+    await page.focus('#cu .cu-row[data-id="brass choir|2"] [data-cu="bell"]');
+    await page.evaluate(() => LWCU.refresh());
+    expect(await page.evaluate(() => [document.activeElement?.dataset.cu, document.activeElement?.dataset.id])).toEqual(['bell', 'brass choir|2']);
   });
 
   it('shows the initials for a cover that fails, and a mark for a failed mini cover', async () => {

@@ -114,11 +114,10 @@ describe('a library with books', () => {
     expect(await gear()).toEqual(['Settings', 'Settings', false]);
   });
 
-  it('draws the camera and the gear, and no Marketplace without a configured backend', async () => {
-    const ids = await run.page.evaluate(() => Array.from(document.querySelectorAll('#tact > button')).map((b: any) => [b.id, b.dataset.do, b.title]));
-    // Coming Up puts its calendar button first.
+  it('draws the calendar, the camera and the gear, and no Marketplace without a configured backend', async () => {
+    const ids = await run.page.evaluate(() => Array.from(document.querySelectorAll('#tact > button')).map((b: any) => [b.id, b.dataset.do ?? null, b.title]));
     expect(ids).toEqual([
-      ['cu-btn', undefined, 'Coming Up'],
+      ['cu-btn', null, 'Coming Up'],
       ['cam-btn', 'cam', 'Add books from a photo'],
       ['gear', 'settings', 'Settings'],
     ]);

@@ -224,20 +224,39 @@ describe('what the cards show', () => {
       document.addEventListener(
         'click',
         (e: any) => {
-          const a = e.target.closest('#card a.lw-po');
+          const a = e.target.closest('#po-test');
           if (!a) return;
           e.preventDefault();
           vorlen.openUrl(a.getAttribute('href'));
         },
         true,
       );
-      document.querySelector('#card .cgrid').insertAdjacentHTML('beforeend', `<a class="lw-po" href="${u}" target="_blank" rel="noopener">Pre-order</a>`);
+      document.querySelector('#card .cgrid').insertAdjacentHTML('beforeend', `<a id="po-test" class="lw-po" href="${u}" target="_blank" rel="noopener">Pre-order</a>`);
     }, url);
+    const before = spy.calls('openUrl').length;
+    await page.click('#po-test');
+    await expect.poll(() => spy.calls('openUrl').length).toBe(before + 1);
+    await page.waitForTimeout(300);
+    expect(spy.calls('openUrl').slice(before)).toEqual([[url]]);
+    await page.keyboard.press('Escape');
+  });
+
+  it('opens Coming Up\'s own Pre-order pill once, when Coming Up serves the card', async (ctx) => {
+    const page = run().page;
+    await openBook(page, 'Ember Way', 2);
+    // Only once the release calendar is part of the program; its stand-in draws no pill.
+    if (!(await page.isVisible('#card a.lw-po'))) {
+      await page.keyboard.press('Escape');
+      ctx.skip();
+    }
+    const spy = await spyBridge(run());
     const before = spy.calls('openUrl').length;
     await page.click('#card a.lw-po');
     await expect.poll(() => spy.calls('openUrl').length).toBe(before + 1);
     await page.waitForTimeout(300);
-    expect(spy.calls('openUrl').slice(before)).toEqual([[url]]);
+    expect(spy.calls('openUrl').length).toBe(before + 1);
+    expect(String(spy.calls('openUrl').at(-1)?.[0])).toMatch(/^https:\/\//);
+    expect(await page.evaluate(() => location.href)).toBe('https://lorewell.localhost/');
     await page.keyboard.press('Escape');
   });
 

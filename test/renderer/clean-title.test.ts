@@ -1,6 +1,6 @@
 // The shelf's title cleaner, run from its page script.
 import { describe, expect, it } from 'vitest';
-import { evalIn, pageContext } from './page-script.js';
+import { evalIn, pageContext } from '../shelf/page-script.js';
 
 type Clean = (row: { name?: unknown } | null | undefined, title: unknown) => string;
 const cleanTitle = evalIn<Clean>(pageContext(['clean-title.ts']), 'cleanTitle');
