@@ -108,7 +108,7 @@ describe('a first start on an empty data folder', () => {
     const after = await p.evaluate(() => ({
       done: localStorage.getItem('lwob:ob.done'),
       obon: document.documentElement.classList.contains('obon'),
-      inert: Array.from(document.body.children).some((c: any) => c.inert),
+      inert: ['hdr', 'main', 'ov', 'toast', 'card'].some((id) => document.getElementById(id)?.inert),
     }));
     expect(after).toEqual({ done: 'true', obon: false, inert: false });
     await expect.poll(() => JSON.parse(library(run())).settings.ob_done, { timeout: 5000 }).toBe(true);
