@@ -38,7 +38,7 @@ var VRS = {
 
 function page(): { html: string; shelf: string } {
   const index = readFileSync(join(dist, 'index.html'), 'utf8');
-  const scripts = [...index.matchAll(/<script src="(tracker[^"]*)"><\/script>/g)].map((m) => m[1] as string);
+  const scripts = [...index.matchAll(/<script src="(tracker[^"]*|clean-title\.js)"><\/script>/g)].map((m) => m[1] as string);
   const body = index.slice(index.indexOf('<body>') + 6, index.indexOf('<script src="core.js">'));
   const head = index.slice(0, index.indexOf('<script src="skin-boot.js">'));
   // The rows travel as JSON data, not as script.

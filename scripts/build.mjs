@@ -95,6 +95,14 @@ for (const file of walk(renderer)) {
   }
 }
 
+// The heading font, from its npm package, so the page has it offline.
+const fontFiles = join(root, 'node_modules', '@fontsource', 'instrument-serif', 'files');
+mkdirSync(join(dist, 'renderer', 'fonts'), { recursive: true });
+for (const style of ['normal', 'italic']) {
+  const name = `instrument-serif-latin-400-${style}.woff2`;
+  cpSync(join(fontFiles, name), join(dist, 'renderer', 'fonts', name));
+}
+
 for (const name of ['resources', 'variant.json']) {
   const src = join(app, name);
   if (existsSync(src)) cpSync(src, join(dist, name), { recursive: true });

@@ -246,6 +246,8 @@ const LWHeader = (() => {
     closeOv();
     let opened = false;
     if (await loadOB()) {
+      // A boot that has finished is ready for the splash, as at a first start.
+      if (document.documentElement.dataset.ready === '1') OB.appReady();
       replay = true;
       try {
         opened = (await OB.start(typeof at === 'string' && at ? { at } : undefined)) === true;

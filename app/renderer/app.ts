@@ -315,7 +315,7 @@ const LWBoot = (() => {
     }
 
     try {
-      await loadScript('comingup.js');
+      for (const part of ['comingup-days.js', 'comingup-model.js', 'comingup-plan.js', 'comingup-view.js', 'comingup-sheet.js', 'comingup.js']) await loadScript(part);
     } catch (e) {
       console.error('Coming Up could not load', e);
     }

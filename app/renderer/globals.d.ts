@@ -116,7 +116,7 @@ interface AccountUi {
 
 // The welcome flow.
 interface WelcomeFlow {
-  readonly version: string;
+  readonly version: number;
   init(hooks: Record<string, unknown>): void;
   start(opts?: { at?: string }): Promise<boolean>;
   appReady(): void;

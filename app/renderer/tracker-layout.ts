@@ -162,13 +162,42 @@ const TrackerLayout = (() => {
     st.classList.toggle('more', overflows(st));
   }
 
-  // Every strip read first, then every class written: one layout.
+  // Strips near the window. Reading the size of a row that the page skips
+  // (content visibility) lays it out on its own, so a full pass over thousands
+  // of rows takes seconds: far strips are measured as they come near instead.
+  const near = new Set<HTMLElement>();
+  const watched = new WeakSet<HTMLElement>();
+  const io =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver(
+          (entries) => {
+            const came: HTMLElement[] = [];
+            for (const e of entries) {
+              const st = e.target as HTMLElement;
+              if (e.isIntersecting) {
+                near.add(st);
+                came.push(st);
+              } else near.delete(st);
+            }
+            const more = came.map(overflows);
+            came.forEach((st, j) => st.classList.toggle('more', more[j] === true));
+          },
+          { rootMargin: '300px 0px' },
+        )
+      : null;
+
+  // Every near strip read first, then every class written: one layout.
   function stMoreAll(): void {
     const strips: HTMLElement[] = [];
     for (const el of ROWS) {
       const st = el.children[1];
-      if (st instanceof HTMLElement && el.isConnected) strips.push(st);
+      if (!(st instanceof HTMLElement) || !el.isConnected) continue;
+      if (io && !watched.has(st)) {
+        watched.add(st);
+        io.observe(st);
+      } else if (!io || near.has(st)) strips.push(st);
     }
+    for (const st of near) if (!st.isConnected) near.delete(st);
     const more = strips.map(overflows);
     strips.forEach((st, j) => st.classList.toggle('more', more[j] === true));
   }

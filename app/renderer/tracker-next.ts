@@ -51,6 +51,9 @@ const TrackerNext = (() => {
     }</span><span class="nut">${title}</span><span class="nub">${star}${`Book ${b.n}`}</span></button>`;
   }
 
+  // A tile's markup with the hidden attribute on its button.
+  const hide = (m: Markup): Markup => raw(LWMarkup.text(m).replace('<button ', '<button hidden '));
+
   // The chips that only make sense while something is marked or starred.
   function syncChips(): void {
     const frdg = $('frdg');
@@ -71,11 +74,14 @@ const TrackerNext = (() => {
     const pick = NextPicker.pickNext(S, ORDER, RDG, FAV);
     SHELF.rn = pick.rn;
     SHELF.nx = pick.nx;
-    SHELF.on = [];
     hiTile = null;
-    box.innerHTML = LWMarkup.text(html`${pick.nx.map(([i, k]) => nuHtml(i, k))}`);
-    for (const t of tiles()) t.hidden = true;
-    vis();
+    // Every tile is built at once; those the filters leave out come hidden, so none is touched after.
+    const on = NextPicker.shownTiles(pick.nx, VIS, CAP);
+    SHELF.on = on;
+    box.innerHTML = LWMarkup.text(html`${pick.nx.map(([i, k], j) => (on[j] ? nuHtml(i, k) : hide(nuHtml(i, k))))}`);
+    const sec = $('nx');
+    if (sec) sec.hidden = !on.some(Boolean);
+    strip?.queue();
     syncChips();
   }
 

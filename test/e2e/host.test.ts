@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { Core } from '../../app/lib/core/index.js';
@@ -215,6 +215,9 @@ describe('the menu', () => {
 
 describe('release reminders', () => {
   it('fires a reminder due in 100 ms as a notification and writes its log line', async () => {
+    // The page hands over its own planned list once it has started; this test's list comes after it.
+    const lines = () => (existsSync(run.remindLog) ? readFileSync(run.remindLog, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []);
+    await expect.poll(() => lines().some((l) => l.set), POLL).toBe(true);
     const answer = await run.page.evaluate(() =>
       vorlen.reminders.set([{ id: 41, at: new Date(Date.now() + 100).toISOString(), title: 'Book 5 is out', body: 'The Expanse', row: 'x' }]),
     );
@@ -222,8 +225,9 @@ describe('release reminders', () => {
     await expect.poll(() => run.calls('notify-send').length, POLL).toBe(1);
     const args = run.calls('notify-send')[0]!.args;
     expect(args.slice(args.indexOf('--'))).toEqual(['--', 'Book 5 is out', 'The Expanse']);
-    await expect.poll(() => readFileSync(run.remindLog, 'utf8').split('\n').filter(Boolean).length, POLL).toBe(2);
-    const [set, fired] = readFileSync(run.remindLog, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const mine = () => lines().filter((l) => l.id === 41 || (l.set && l.set.some((r: { id: number }) => r.id === 41)));
+    await expect.poll(() => mine().length, POLL).toBe(2);
+    const [set, fired] = mine();
     expect(set.set).toEqual([{ id: 41, at: expect.any(String), title: 'Book 5 is out' }]);
     expect(fired).toMatchObject({ id: 41, title: 'Book 5 is out', body: 'The Expanse', shown: true });
     expect(await run.page.evaluate(() => vorlen.reminders.list())).toEqual({ ok: true, list: [] });

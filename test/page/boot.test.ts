@@ -154,7 +154,7 @@ describe('an empty library', () => {
     await empty?.close();
   });
 
-  it('says the library is empty in place of the shelf and lifts the cover with "empty"', async () => {
+  it('says the library is empty in place of the shelf, under the welcome flow of the first start', async () => {
     await empty.page.waitForFunction(() => VR_shelf.ready !== '');
     const s = await empty.page.evaluate(() => ({
       ready: VR_shelf.ready,
@@ -164,7 +164,7 @@ describe('an empty library', () => {
       done: localStorage.getItem('lwob:ob.done'),
     }));
     expect(s).toEqual({
-      ready: 'empty',
+      ready: 'welcome',
       bold: 'Your library is empty.',
       text: 'Add EPUBs or import from a book site to see your series here.',
       button: ['Add your books', 'onboarding'],
@@ -181,7 +181,11 @@ describe('an empty library', () => {
   });
 
   it('with the guard on, notes every frame whose shelf shows nothing once the cover is gone, keeping the last 50', async () => {
-    await empty.page.evaluate(() => localStorage.setItem('vr_guard', '1'));
+    // Past the welcome flow, so only the shelf's own message counts.
+    await empty.page.evaluate(() => {
+      localStorage.setItem('vr_guard', '1');
+      localStorage.setItem('lwob:ob.done', 'true');
+    });
     await empty.page.reload({ waitUntil: 'load' });
     await ready(empty);
     await empty.page.waitForFunction(() => VR_shelf.ready !== '');

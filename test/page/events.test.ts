@@ -11,7 +11,7 @@ import { libraryOf, seriesOf, spyBridge, type BridgeSpy } from './boot-spy.js';
 import type { Library } from '../../app/lib/core/index.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, location: any, HTMLElement: any, MouseEvent: any, openOv: any, closeOv: any, LWParts: any, IF: any, LWUI: any, LWTU: any, APP: any, DataTransfer: any, File: any, ClipboardEvent: any, DragEvent: any, InputEvent: any, KeyboardEvent: any;
+declare const document: any, window: any, location: any, HTMLElement: any, MouseEvent: any, openOv: any, closeOv: any, LWParts: any, IF: any, LWUI: any, LWTU: any, APP: any, DataTransfer: any, File: any, ClipboardEvent: any, DragEvent: any, InputEvent: any, KeyboardEvent: any, OB: any;
 
 // The later parts' operations the shell hands work to; each is recorded.
 const PARTS = [
@@ -498,10 +498,12 @@ describe('menu commands', () => {
     expect(run.calls('zenity')).toHaveLength(1);
   });
 
-  it('"welcome" replays the welcome flow, and says so when it cannot open', async () => {
+  it('"welcome" replays the welcome flow', async () => {
     await run.menu('welcome');
-    await run.page.waitForFunction(() => document.getElementById('toast').textContent !== '' && document.getElementById('toast').classList.contains('on'));
-    expect(await run.page.evaluate(() => document.getElementById('toast').textContent)).toBe('The welcome screens could not open. Please try again.');
+    await run.page.waitForFunction(() => typeof OB !== 'undefined' && OB.isOpen() && !!document.getElementById('ob'));
+    await run.page.evaluate(() => OB.close());
+    await run.page.waitForFunction(() => !OB.isOpen());
+    expect(await run.page.evaluate(() => document.getElementById('toast').textContent)).not.toBe('The welcome screens could not open. Please try again.');
     // The one problem of the run is the image that was meant to fail.
     expect(run.problems.filter((p) => !p.includes('not-https.example'))).toEqual([]);
   });

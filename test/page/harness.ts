@@ -203,8 +203,9 @@ export async function openPage(options: PageOptions = {}): Promise<PageRun> {
     });
     page.on('pageerror', (err) => problems.push(`uncaught: ${err.message}`));
     // The background lookups stay off unless a test turns them on (an empty value):
-    // a run would ask the real catalogues.
-    await context.addInitScript(pageInit, { local: { vr_lookups_off: '1', ...options.local }, session: options.session ?? {} });
+    // a run would ask the real catalogues. The tutorial's one-time prompt counts as
+    // offered on this device, so it never covers the toast line of a test that is not about it.
+    await context.addInitScript(pageInit, { local: { vr_lookups_off: '1', 'lw.tutorial.offered': '1', ...options.local }, session: options.session ?? {} });
     if (options.clock) await context.clock.install();
     if (options.width || options.height) await page.setViewportSize({ width: options.width ?? 1440, height: options.height ?? 900 });
     await page.reload({ waitUntil: 'load' });

@@ -114,9 +114,10 @@ describe('a library with books', () => {
     expect(await gear()).toEqual(['Settings', 'Settings', false]);
   });
 
-  it('draws the camera and the gear, and no Marketplace without a configured backend', async () => {
-    const ids = await run.page.evaluate(() => Array.from(document.querySelectorAll('#tact > button')).map((b: any) => [b.id, b.dataset.do, b.title]));
+  it('draws the calendar, the camera and the gear, and no Marketplace without a configured backend', async () => {
+    const ids = await run.page.evaluate(() => Array.from(document.querySelectorAll('#tact > button')).map((b: any) => [b.id, b.dataset.do ?? null, b.title]));
     expect(ids).toEqual([
+      ['cu-btn', null, 'Coming Up'],
       ['cam-btn', 'cam', 'Add books from a photo'],
       ['gear', 'settings', 'Settings'],
     ]);
@@ -209,6 +210,10 @@ describe('an empty library on a signed-in device', () => {
   beforeAll(async () => {
     run = await openPage({ library: Core.emptyLibrary() });
     await ready(run);
+    // A first start: the welcome flow covers the page; its close opens the chooser.
+    await run.page.waitForFunction(() => OB.isOpen());
+    await run.page.evaluate(() => OB.close());
+    await run.page.waitForFunction(() => !OB.isOpen() && !document.getElementById('ov').hidden);
     await record(run, ['IF.openChooser', 'OB.start']);
   });
   afterAll(async () => {

@@ -5,7 +5,8 @@ import { openPage, pageForFile } from './harness.js';
 // Names of the page: used only inside page.evaluate callbacks, which run there.
 declare const document: any, window: any, sessionStorage: any, openOv: any, closeOv: any, ovClose: any, toast: any, toastArm: any, LWOverlay: any, reloadWith: any, settleBg: any, LWUI: any, html: any;
 
-const run = pageForFile({ clock: true });
+// Not a first start: the welcome flow would cover the page.
+const run = pageForFile({ clock: true, local: { 'lwob:ob.done': 'true' } });
 
 beforeAll(async () => {
   // Settings and the skin menu as the shell hands them over.

@@ -134,13 +134,13 @@ const loaded: [string, string][] = [
   ['ROWS', 'object'],
   ['FILTER', 'string'],
   ...['place', 'syncFilter', 'openCard', 'switchKind', 'VR_rowsChanged', 'VR_coversChanged'].map((m): [string, string] => [m, 'function']),
-  ['LWCU.decorate', 'function'],
+  ['cleanTitle', 'function'],
+  ...['decorate', 'refresh', 'syncSoon', 'open', 'close', 'cardPreorder', 'poHtml', 'build', 'pill', 'months', 'openSheet'].map((m): [string, string] => [`LWCU.${m}`, 'function']),
   ['LWTU.prompt', 'function'],
 ];
 
 // The shelf view's own names that Coming Up and the tutorial read.
 const shelfView: [string, string][] = [
-  ['cleanTitle', 'function'],
   ['GEMS', 'object'],
   ['VR_openBook', 'function'],
 ];
