@@ -1,7 +1,8 @@
 // Draws the shelf's gem pictures from SVG with sharp and writes the page's
 // picture table (app/renderer/tracker-gems-data.ts). The output is committed;
 // run `node scripts/make-gems.mjs` again after changing a colour or a drawing;
-// `--check` only says whether the committed table is what this script draws.
+// `--check` only says whether the committed table is what this script draws, and
+// `--json` prints the table it draws instead of writing it.
 import sharp from 'sharp';
 import * as esbuild from 'esbuild';
 import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -114,6 +115,10 @@ table.sh = await webp(squareSvg(SAPPHIRE, { glow: true, part: false }));
 table.shp = await webp(squareSvg(SAPPHIRE, { glow: true, part: true, small: true }));
 table.spark = await png(sparkSvg());
 
+if (process.argv.includes('--json')) {
+  process.stdout.write(JSON.stringify(table));
+  process.exit(0);
+}
 const lines = Object.entries(table).map(([k, v]) =>
   typeof v === 'string' ? `  ${JSON.stringify(k)}: ${JSON.stringify(v)},` : `  ${JSON.stringify(k)}: { u: ${JSON.stringify(v.u)}, r: ${JSON.stringify(v.r)} },`,
 );

@@ -90,7 +90,7 @@ const LWShelfAuthors = (() => {
         card.said = said;
         card.tally.textContent = said;
         const top = S[g.top];
-        card.tally.className = g.books > 0 && top ? `atl g-${gen(top)}` : 'atl calm';
+        card.tally.className = g.books > 0 && top ? `atl ${LWShelfFilters.genreCls(gen(top))}` : 'atl calm';
       }
       card.el.hidden = g.series === 0;
       if (g.series > 0) shown.push(g);

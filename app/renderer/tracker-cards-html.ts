@@ -36,6 +36,7 @@ const LWCardHtml = (() => {
   };
   const descOf = (b: TBook): string => (typeof b.info?.description === 'string' ? b.info.description.trim() : '');
   const firstAuthor = (row: TRow): string => enAuthors(row.authors)[0] ?? '';
+  const gc = (row: TRow): string => LWShelfFilters.genreCls(gen(row));
 
   // A book's author as shown: its own, else the series' first.
   function bookAuthor(row: TRow, b: TBook): string {
@@ -149,8 +150,8 @@ const LWCardHtml = (() => {
   function statePill(row: TRow, b: TBook): Markup {
     if (b.read) return html`<span class="spl rd">Read</span>`;
     if (RDG.has(`${row.key}|${b.n}`)) return html`<span class="spl rdg">Currently reading</span>`;
-    if (annB(b)) return html`<span class="spl an g-${gen(row)}">Announced</span><span class="spl out">${Core.outLabel(b)}</span>`;
-    return html`<span class="spl ug g-${gen(row)}">Unread</span>`;
+    if (annB(b)) return html`<span class="spl an ${gc(row)}">Announced</span><span class="spl out">${Core.outLabel(b)}</span>`;
+    return html`<span class="spl ug ${gc(row)}">Unread</span>`;
   }
 
   function bookCardHtml(row: TRow, k: number, asking: boolean): Markup {
@@ -167,7 +168,7 @@ const LWCardHtml = (() => {
     return html`<div class="cb1">${
       src
         ? html`<img class="im cvr" src="${src}" alt="" width="78" height="117" decoding="async">`
-        : html`<div class="cvph g-${gen(row)}"><span>${cleanTitle(row, b.info?.title || b.title) || row.name}</span></div>`
+        : html`<div class="cvph ${gc(row)}"><span>${cleanTitle(row, b.info?.title || b.title) || row.name}</span></div>`
     }<div class="cst"><h3 class="ctl">${title}</h3><div class="pills">${statePill(row, b)}${srcTag(b)}</div><div class="cbn">Bk${b.n} - ${row.name}</div>${
       meta ? html`<div class="cmeta muted">${meta}</div>` : ''
     }</div></div>${desc ? html`<div class="cbl">${desc}</div>` : ''}<div class="cgrid">${btn('bk', b.read ? 'Mark as unread' : 'Mark as read', { cls: 'wide' })}${storePills({

@@ -45,6 +45,7 @@ const LWShelfCards = (() => {
     if (lit && lit !== el) lit.classList.remove('hl');
     lit = el;
     el?.classList.add('hl');
+    setNU(el ? rowIndex(el) : null);
   }
 
   function select(el: HTMLElement | null): void {
@@ -326,6 +327,7 @@ const LWShelfCards = (() => {
     rowReplaced: rowReplacedImpl,
     forgetHover: forgetHoverImpl,
     pinnedRow: (): HTMLElement | null => pinned,
+    highlightRow: (i: number | null): void => highlight(i === null ? null : (ROWS[i] ?? null)),
   };
 })();
 

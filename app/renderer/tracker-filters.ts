@@ -33,6 +33,9 @@ const LWShelfFilters = (() => {
     needsFix: (row) => (typeof VRS !== 'undefined' && VRS ? VRS.needsFix(row as TRow) : false),
   };
 
+  // The genre colour class of a genre id, only for ids that are safe as a class name.
+  const genreCls = (id: string): string => (TrackerPure.classId(id) ? `g-${id}` : 'g-neutral');
+
   // The search text: the field's value, trimmed and in lower case.
   function searchText(): string {
     const q = $('q');
@@ -98,7 +101,7 @@ const LWShelfFilters = (() => {
   function filterPillsImpl(): Markup {
     return html`${hiddenFiltersImpl().map((p) => {
       const says = `Clear the ${p.label} filter`;
-      return html` <button type="button" class="fpill${p.genre ? ` g-${p.genre}` : ''}" data-x="${p.kind}" aria-label="${says}" title="${says}">${p.label}${icon('x')}</button>`;
+      return html` <button type="button" class="fpill${p.genre ? ` ${genreCls(p.genre)}` : ''}" data-x="${p.kind}" aria-label="${says}" title="${says}">${p.label}${icon('x')}</button>`;
     })}`;
   }
 
@@ -153,7 +156,7 @@ const LWShelfFilters = (() => {
     list.sort((a, b) => b.n - a.n || a.label.localeCompare(b.label));
     return html`${list.map((g) => {
       const on = g.id === GENRE;
-      return html`<button type="button" class="gchip g-${g.id}${on ? ' on' : ''}" data-g="${g.id}" aria-pressed="${String(on)}" title="${`Show only ${g.label}, ${plural(g.n, 'series', 'series')}${AGAIN}`}"><i class="lsq sq bk ug g-${g.id}" aria-hidden="true"></i>${g.label}</button>`;
+      return html`<button type="button" class="gchip ${genreCls(g.id)}${on ? ' on' : ''}" data-g="${g.id}" aria-pressed="${String(on)}" title="${`Show only ${g.label}, ${plural(g.n, 'series', 'series')}${AGAIN}`}"><i class="lsq sq bk ug ${genreCls(g.id)}" aria-hidden="true"></i>${g.label}</button>`;
     })}<button type="button" id="gmore" class="gmore" hidden></button>`;
   }
 
@@ -357,6 +360,7 @@ const LWShelfFilters = (() => {
   return {
     listen,
     searchText,
+    genreCls,
     setFilter: setFilterImpl,
     setGenre: setGenreImpl,
     syncFilter: syncFilterImpl,

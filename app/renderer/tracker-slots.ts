@@ -108,9 +108,31 @@ let rowAction = (_e: MouseEvent, el: HTMLElement, i: number): void => {
   else openCard('s', i, 0, el.querySelector<HTMLElement>('.nm'));
 };
 let toggleFav = (_i: number): boolean => false;
-// The shelf's toast, with an optional Undo.
-let flash = (msg: string, _undo?: string): void => {
-  if (msg) toast(msg);
+// The shelf's toast for 6 seconds, with an Undo when it names one: applied fixes, or a removed id.
+let flashTimer: ReturnType<typeof setTimeout> | null = null;
+let flash = (msg: string, undo?: string): void => {
+  const el = document.getElementById('toast');
+  if (!el || !msg) return;
+  el.innerHTML = LWMarkup.text(html`<span>${msg}</span>${undo ? html` <button type="button" class="tbtn">Undo</button>` : ''}`);
+  el.className = 'toast on';
+  el.onclick = (e) => {
+    e.stopPropagation();
+    if (!(e.target instanceof HTMLElement) || !e.target.closest('button')) return;
+    el.classList.remove('on');
+    if (!undo || typeof VRS === 'undefined' || !VRS) return;
+    if (undo.startsWith('FIX:')) void VRS.undoFixes();
+    else {
+      HID.delete(undo);
+      VRS.saveHidden(Array.from(HID));
+      refreshAll('Restored.');
+    }
+  };
+  if (flashTimer) clearTimeout(flashTimer);
+  // Hides only its own message: another part may have written the toast since.
+  const mine = el.firstElementChild;
+  flashTimer = setTimeout(() => {
+    if (mine && el.contains(mine)) el.classList.remove('on');
+  }, 6000);
 };
 // The removed chip in the filter row.
 let rmvChip = (): void => undefined;

@@ -50,7 +50,7 @@ function badges(): Promise<Record<string, [string, string, string | null][]>> {
   return r.page.evaluate(() => {
     const out: Record<string, [string, string, string | null][]> = {};
     for (const row of Array.from(document.querySelectorAll('[data-i]')) as any[]) {
-      const name = (row.querySelector('.nmt') ?? row.querySelector('.nm'))?.textContent ?? '';
+      const name = row.querySelector('.nmt')?.textContent ?? '';
       const list = Array.from(row.querySelectorAll('.nml .relb')).map((b: any) => [b.textContent, b.title, b.getAttribute('role')] as [string, string, string | null]);
       if (list.length) out[name] = list;
     }

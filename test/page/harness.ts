@@ -196,7 +196,10 @@ export async function openPage(options: PageOptions = {}): Promise<PageRun> {
 
     const problems: string[] = [];
     page.on('console', (msg) => {
-      if (msg.type() === 'error') problems.push(`console: ${msg.text()} (${msg.location().url})`);
+      if (msg.type() !== 'error') return;
+      // A cover the host cannot have answers 404 by design; the page drops the image.
+      if (msg.location().url.startsWith('vrcover:') && msg.text().startsWith('Failed to load resource')) return;
+      problems.push(`console: ${msg.text()} (${msg.location().url})`);
     });
     page.on('pageerror', (err) => problems.push(`uncaught: ${err.message}`));
     // The background lookups stay off unless a test turns them on (an empty value):

@@ -12,7 +12,7 @@ import { SEEN, cardPress, cardText, flushed, libraryText, openBook, ready, row, 
 import { cardsSeed } from '../fixtures/shelf/cards-seed.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, IF: any, VR_openBook: any, KIND: any, S: any;
+declare const document: any, IF: any, VR_openBook: any, KIND: any, S: any, FILTER: any, VR_rowsChanged: any;
 
 const dir = mkdtempSync(join(tmpdir(), 'lw-shelf-actions-'));
 const CSV = join(dir, 'goodreads_library_export.csv');
@@ -250,5 +250,25 @@ describe('moving a series to the other side, and opening a book from outside', (
     expect(await page.textContent('#card .ctl')).toBe('Ashen Gate 3');
     expect(await page.evaluate(() => [VR_openBook('ashen gate', 9), VR_openBook('no such series', 1)])).toEqual([false, false]);
     run().expectClean();
+  });
+
+  it('drops the Announced gem and its filter when the legend is rebuilt without an announced book', async () => {
+    const page = run().page;
+    await page.keyboard.press('Escape');
+    await page.click('#kd [data-k="fic"]');
+    await page.click('#lgs [data-f="ann"]');
+    expect(await shown(page)).toEqual(['Ember Way']);
+    await openBook(page, 'Ember Way', 2);
+    await cardPress(page, 'Mark as read');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => FILTER)).toBe('ann');
+    // The next full redraw (here the shell's, after it patched rows) rebuilds the legend.
+    await page.evaluate(() => VR_rowsChanged());
+    expect(await page.evaluate(() => [FILTER, !!document.querySelector('#lgs [data-f="ann"]'), document.querySelector('#flt [data-f="all"]').classList.contains('on')])).toEqual([
+      'all',
+      false,
+      true,
+    ]);
+    expect(await shown(page)).toContain('Ember Way');
   });
 });

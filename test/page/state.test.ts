@@ -404,8 +404,6 @@ describe('undoing applied fixes', () => {
     await run.page.evaluate(() => VRS.undoFixes());
     await run.page.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('Nothing to undo.'));
     expect(existsSync(copy)).toBe(true);
-    // The cards opened above show the seeded cover, which no server here can give.
-    const problems = run.problems.filter((p) => !p.includes('vrcover://c/?u=https%3A%2F%2Fcovers.invalid'));
-    expect(problems).toEqual([]);
+    run.expectClean();
   });
 });

@@ -49,9 +49,21 @@ describe('the gem picture table', () => {
     expect(new Set(colours.map((c) => GEMS[c].u)).size).toBe(colours.length);
   });
 
-  it('is what the generator draws', () => {
-    const out = execFileSync(process.execPath, [join(import.meta.dirname, '..', '..', 'scripts', 'make-gems.mjs'), '--check'], { encoding: 'utf8' });
-    expect(out.trim()).toBe('the gem table is up to date');
+  // Pixel by pixel, with room for another build of the image libraries to round differently.
+  it('is what the generator draws', async () => {
+    const drawn = JSON.parse(execFileSync(process.execPath, [join(import.meta.dirname, '..', '..', 'scripts', 'make-gems.mjs'), '--json'], { encoding: 'utf8' }));
+    const pixels = async (url: string): Promise<Buffer> => sharp(bytes(url, url.startsWith('data:image/png') ? 'png' : 'webp')).ensureAlpha().raw().toBuffer();
+    expect(Object.keys(drawn).sort()).toEqual(Object.keys(GEMS).sort());
+    for (const [key, value] of Object.entries(drawn)) {
+      const pairs: [string, string][] = typeof value === 'string' ? [[value, GEMS[key]]] : [[(value as Any).u, GEMS[key].u], [(value as Any).r, GEMS[key].r]];
+      for (const [a, b] of pairs) {
+        const [pa, pb] = [await pixels(a), await pixels(b)];
+        expect(pa.length).toBe(pb.length);
+        let worst = 0;
+        for (let i = 0; i < pa.length; i++) worst = Math.max(worst, Math.abs((pa[i] as number) - (pb[i] as number)));
+        expect(worst, key).toBeLessThanOrEqual(12);
+      }
+    }
   });
 });
 
