@@ -40,6 +40,8 @@ describe('where a card opens', () => {
     const page = run().page;
     await ready(page);
     const sel = await row(page, 'Ashen Gate');
+    // Read These Next stands above the shelf: bring the row up so the card has room below it.
+    await page.evaluate((s) => document.querySelector(s).scrollIntoView({ block: 'center' }), sel);
     await page.click(`${sel} .ct`);
     await page.waitForSelector('#card.open');
     const nm = await box(page, `${sel} .nm`);
@@ -294,7 +296,8 @@ describe('tooltips on a mouse device', () => {
     await page.hover(`${await row(page, 'Glass Tower')} .lane.ws .sq[data-k="1"]`);
     await expect.poll(() => tip(page)).toBe("Web serial: Book 2's chapters, Ch. 16 to 30, readable (to catch up)");
 
-    // The card opens below Ashen Gate; Long Road stands above it.
+    // The card opens below Ashen Gate; Long Road stands above it. Both stay clear of the mini header.
+    await page.evaluate((s) => document.querySelector(s).scrollIntoView({ block: 'center' }), ashen);
     await page.click(`${ashen} .ct`);
     await page.hover(`${await row(page, 'Long Road')} .nmt`);
     await page.waitForTimeout(250);

@@ -1,6 +1,6 @@
 // Read These Next's chooser and its cap, run from the page script as it ships.
 import { describe, expect, it } from 'vitest';
-import { pageName, runScripts } from './page-script.js';
+import { evalIn, pageContext } from './page-script.js';
 
 type Book = { n: number; read?: boolean; released?: boolean | null };
 type Row = { key: string; last_read: number; to_read_chapters: number; rr?: unknown; books: Book[] };
@@ -8,7 +8,7 @@ type Picker = {
   pickNext: (rows: Row[], order: number[], reading: Set<string>, favs: Set<string>) => { rn: Array<[number, number]>; nx: Array<[number, number | 'rr']> };
   shownTiles: (nx: Array<[number, number | 'rr']>, vis: Array<boolean | undefined>, cap: number) => boolean[];
 };
-const P = pageName<Picker>(runScripts(['tracker-next-pick.ts']), 'NextPicker');
+const P = evalIn<Picker>(pageContext(['tracker-next-pick.ts']), 'NextPicker');
 
 // A row of books 1..n; `read` lists the read numbers, `ann` the announced ones.
 function row(key: string, n: number, read: number[] = [], ann: number[] = [], extra: Partial<Row> = {}): Row {
