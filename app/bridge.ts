@@ -2,6 +2,8 @@
 // to the host. It holds no state beyond the calls in flight and the push listeners; every
 // call is carried to the host, which checks it and does the work.
 
+import { holdsBytes } from './bridge-bytes.js';
+
 interface BridgeConfig {
   origin: string;
   /** Every named call the host answers, dotted for the groups ("reminders.set"). */
@@ -51,6 +53,7 @@ type Listener = (value: unknown) => void;
     return out;
   }
   function encode(value: unknown): string {
+    if (!holdsBytes(value, (v) => v instanceof ArrayBuffer || ArrayBuffer.isView(v))) return JSON.stringify(value);
     return JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
       const o = this[key];
       if (o instanceof ArrayBuffer) return { [TAG]: toBase64(new Uint8Array(o)) };
@@ -59,6 +62,7 @@ type Listener = (value: unknown) => void;
     });
   }
   function decode(text: string): unknown {
+    if (!text.includes(`"${TAG}"`)) return JSON.parse(text);
     return JSON.parse(text, (_k: string, v: unknown) => {
       if (v && typeof v === 'object' && !Array.isArray(v)) {
         const keys = Object.keys(v);
@@ -83,18 +87,26 @@ type Listener = (value: unknown) => void;
       }
     });
   }
-  define('__lwReply', (i: number, ok: boolean, text: string): void => {
+  // A large answer waits at the page's own origin under a one-time token.
+  const ownFetch = g.fetch.bind(globalThis);
+  const fetchAnswer = (token: string): Promise<string> =>
+    ownFetch(`${conf.origin}/__lw/reply/${encodeURIComponent(token)}`, { cache: 'no-store' }).then((r) => (r as Response).text());
+  define('__lwReply', (i: number, ok: boolean, text: string | null, token?: string): void => {
     const w = waiting.get(i);
     if (!w) return;
     waiting.delete(i);
-    let value: unknown = null;
-    try {
-      value = decode(text);
-    } catch {
-      /* an answer that does not parse counts as none */
-    }
-    if (ok) w.resolve(value);
-    else w.reject(new Error(typeof value === 'string' ? value : 'The request failed.'));
+    const settle = (t: string): void => {
+      let value: unknown = null;
+      try {
+        value = decode(t);
+      } catch {
+        /* an answer that does not parse counts as none */
+      }
+      if (ok) w.resolve(value);
+      else w.reject(new Error(typeof value === 'string' ? value : 'The request failed.'));
+    };
+    if (typeof token === 'string') fetchAnswer(token).then(settle, () => w.reject(new Error('The answer could not be read.')));
+    else settle(String(text));
   });
 
   const listeners = new Map<string, Listener[]>();

@@ -12,11 +12,12 @@ const GENRES = ['fantasy', 'scifi', 'litrpg', 'fiction', 'history', 'nonfiction'
 const WORDS = ['Ember', 'Glass', 'Ash', 'Night', 'Tide', 'Lantern'];
 
 // Every tenth series follows a web serial; some books lack titles or covers, some links are broken.
-export function library(): Library {
+// Ten books a series: `count` series of 5,972 make the 59,720-book library of the page bench.
+export function library(count: number = SERIES): Library {
   const rnd = seeded(42);
   const lib = emptyLibrary('generic');
   const per = BOOKS / SERIES;
-  for (let i = 0; i < SERIES; i++) {
+  for (let i = 0; i < count; i++) {
     const name = `${WORDS[i % WORDS.length]} Road ${i}`;
     const readTo = Math.floor(rnd() * per);
     const books: Book[] = Array.from({ length: per }, (_, b) => {

@@ -49,10 +49,15 @@ const focusHooks: (() => void)[] = [];
 
 /** Opens an https address in the system browser after the store-link rule; anything else is ignored. */
 export function openExternal(url: unknown): void {
+  openLink(url).catch(() => undefined);
+}
+
+// The same, for a caller that tells the user when no browser could open it.
+async function openLink(url: unknown): Promise<void> {
   if (typeof url !== 'string' || !url.startsWith('https://')) return;
   const target = Core.storeClick(url);
   if (!target.startsWith('https://')) return;
-  openInBrowser(target).catch(() => undefined);
+  await openInBrowser(target);
 }
 
 /** Shows the hidden window: nothing when it is gone, already shown, or VR_HIDDEN is set. */
@@ -162,5 +167,5 @@ async function copyText(text: unknown): Promise<true> {
 /** The bridge calls answered here. */
 export const windowCalls: HandlerTable = {
   copyText,
-  openUrl: (url: unknown): void => openExternal(url),
+  openUrl: (url: unknown): Promise<void> => openLink(url),
 };

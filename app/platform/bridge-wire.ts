@@ -1,5 +1,7 @@
 // The bridge's messages as they cross the pipe: JSON text, byte arrays as a tagged base64 record.
 
+import { holdsBytes } from '../bridge-bytes.js';
+
 /** The tag of a byte array on the wire: {"$bytes": "<base64>"}. */
 export const BYTES_TAG = '$bytes';
 
@@ -23,6 +25,7 @@ function reviveBytes(_key: string, value: unknown): unknown {
 
 /** JSON text of a host value, with every Buffer or byte array as a tagged record. */
 export function toWireText(value: unknown): string {
+  if (!holdsBytes(value, (v) => v instanceof Uint8Array)) return JSON.stringify(value === undefined ? null : value) ?? 'null';
   const text = JSON.stringify(value === undefined ? null : value, function (this: Record<string, unknown>, key, v: unknown) {
     const original = this[key];
     if (original instanceof Uint8Array) {
@@ -36,7 +39,8 @@ export function toWireText(value: unknown): string {
 /** A host value from JSON text of the wire; null for text that does not parse. */
 export function fromWireText(text: string): unknown {
   try {
-    return JSON.parse(text, reviveBytes);
+    // Without the tag anywhere there is nothing to revive: the plain parse is several times faster.
+    return text.includes(`"${BYTES_TAG}"`) ? JSON.parse(text, reviveBytes) : JSON.parse(text);
   } catch {
     return null;
   }

@@ -1,6 +1,6 @@
 // The system browser, the file manager and the clipboard tools of the desktop.
 
-import { dirname } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runTool, which } from './exec.js';
 
@@ -23,19 +23,26 @@ export async function openInBrowser(url: string): Promise<void> {
   if (process.platform === 'darwin') tool = ['open', [url]];
   else if (process.platform === 'win32') tool = ['rundll32', ['url.dll,FileProtocolHandler', url]];
   else tool = which('xdg-open') ? ['xdg-open', [url]] : null;
-  if (!tool || !which(tool[0])) throw unsupported('Opening web pages is not supported on this computer.');
+  if (!tool || !which(tool[0])) throw unsupported(`No web browser is set up to open links on this computer. The address is ${url}`);
   const r = await runTool(tool[0], tool[1], { timeoutMs: 30_000 });
-  if (r.code !== 0) throw new Error('The browser could not be opened.');
+  if (r.code !== 0) throw new Error(`No web browser could open the link. The address is ${url}`);
 }
+
+// What the user is told when nothing could show a file: what failed, and where it is.
+const noFileManager = (path: string): string =>
+  `No file manager could be opened to show ${basename(path)}. It is in the folder ${dirname(path)}`;
 
 /** Shows a file selected in the file manager (or its folder where the file manager cannot select). */
 export async function revealInFileManager(path: string): Promise<void> {
   if (process.platform === 'darwin') {
-    await runTool('open', ['-R', path], { timeoutMs: 30_000 });
+    const r = await runTool('open', ['-R', path], { timeoutMs: 30_000 });
+    if (r.code !== 0) throw new Error(noFileManager(path));
     return;
   }
   if (process.platform === 'win32') {
-    await runTool('explorer', [`/select,${path}`], { timeoutMs: 30_000 });
+    // Explorer answers 1 even when it showed the file; only one that could not start failed.
+    const r = await runTool('explorer', [`/select,${path}`], { timeoutMs: 30_000 });
+    if (r.code === null) throw new Error(noFileManager(path));
     return;
   }
   // The freedesktop file manager interface selects the file; without it, open the folder.
@@ -47,8 +54,9 @@ export async function revealInFileManager(path: string): Promise<void> {
     );
     if (r.code === 0) return;
   }
-  if (!which('xdg-open')) throw unsupported('Showing files is not supported on this computer.');
-  await runTool('xdg-open', [dirname(path)], { timeoutMs: 30_000 });
+  if (!which('xdg-open')) throw unsupported(noFileManager(path));
+  const r = await runTool('xdg-open', [dirname(path)], { timeoutMs: 30_000 });
+  if (r.code !== 0) throw new Error(noFileManager(path));
 }
 
 /** Writes text to the clipboard with the desktop's tool; false when there is none or it failed. */

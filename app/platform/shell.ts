@@ -3,6 +3,7 @@
 // messages (only from the top frame of the program's own pages) and keeps the page home.
 
 import type { ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import { connectPipe, type Cdp } from './cdp.js';
 import { launchChromium } from './chromium.js';
@@ -10,6 +11,8 @@ import { parseBridgeMessage, toWireText } from './bridge-wire.js';
 import { PAGE_ORIGIN, servePageFile } from './page-files.js';
 import { notFoundResponse, withRange, type SchemeHandler, type SchemeRequest, type SchemeResponse } from './scheme-response.js';
 import type { ShellConfig } from './menu-model.js';
+import { fitWindow } from './window-fit.js';
+import { answerFileChoosers } from './file-chooser.js';
 
 export const BRIDGE_BINDING = '__lwBridge';
 export const SHELL_BINDING = '__lwShell';
@@ -85,6 +88,9 @@ interface ContextInfo {
 }
 
 const SCHEMES = /^(vrcover|vrskin):/i;
+// Where the page fetches an answer too large to pass inside the protocol.
+const REPLY_HOME = PAGE_HOME + '__lw/reply/';
+const LARGE_REPLY = 256 * 1024;
 
 function ownAddress(url: string): boolean {
   return url === PAGE_ORIGIN || url.startsWith(PAGE_HOME);
@@ -150,6 +156,10 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     const url = request.url;
     const head = request.method === 'HEAD';
     try {
+      if (url.startsWith(REPLY_HOME) && resourceType !== 'Document') {
+        await fulfill(requestId, request.method === 'GET' ? largeReply(url) : notFoundResponse(), false);
+        return;
+      }
       if (ownAddress(url)) {
         if (resourceType === 'Document') await ready;
         const res = head || request.method === 'GET' ? servePageFile(o.pageRoot, url) : notFoundResponse();
@@ -207,8 +217,25 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
       }, session)
       .catch(() => undefined);
   }
-  const reply = (ctx: number, id: number, ok: boolean, value: unknown): Promise<void> =>
-    callIn(ctx, 'function(i,o,t){globalThis.__lwReply(i,o,t)}', [id, ok, toWireText(value)]);
+  // A large answer (the library at boot) would travel escaped inside the protocol's own JSON,
+  // which the browser carries slowly; the page fetches it from its own origin instead, once.
+  const large = new Map<string, string>();
+  const reply = (ctx: number, id: number, ok: boolean, value: unknown): Promise<void> => {
+    const text = toWireText(value);
+    if (text.length < LARGE_REPLY) return callIn(ctx, 'function(i,o,t){globalThis.__lwReply(i,o,t)}', [id, ok, text]);
+    const token = randomUUID();
+    large.set(token, text);
+    setTimeout(() => large.delete(token), 60_000).unref();
+    return callIn(ctx, 'function(i,o,r){globalThis.__lwReply(i,o,null,r)}', [id, ok, token]);
+  };
+  function largeReply(url: string): SchemeResponse {
+    const token = url.slice(REPLY_HOME.length);
+    const text = large.get(token);
+    large.delete(token);
+    if (text === undefined) return notFoundResponse();
+    const body = Buffer.from(text, 'utf8');
+    return { status: 200, headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) };
+  }
 
   async function fileFor(ctx: number, token: number): Promise<string | null> {
     const r = await cdp.send('Runtime.callFunctionOn', {
@@ -284,6 +311,13 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     else if (p.name === SHELL_BINDING && trusted(p.executionContextId, 'shell')) onShell(p.payload);
   });
 
+  // The page's file inputs open the desktop's dialogs, as every other choice does.
+  cdp.on('Page.fileChooserOpened', answerFileChoosers({
+    cdp,
+    session: () => session,
+    trustedFrame: (frameId) => frameId === mainTarget && ownAddress(mainUrl),
+  }));
+
   // Staying home: new windows are closed at once; a top-frame document elsewhere is sent back.
   cdp.on('Page.windowOpen', (p, sid) => {
     if (sid === session) o.hooks.newWindow(p.url);
@@ -328,6 +362,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     session = (await cdp.send('Target.attachToTarget', { targetId: mainTarget, flatten: true })).sessionId;
     await cdp.send('Page.enable', {}, session);
+    await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }, session);
     await cdp.send('Runtime.enable', {}, session);
     const bridgeConf = JSON.stringify({ origin: PAGE_ORIGIN, ...o.bridge });
     const shellConf = JSON.stringify({ origin: PAGE_ORIGIN, ...o.menu });
@@ -393,11 +428,9 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
       isVisible = true;
       const b = await bounds().catch(() => null);
       const area = await screenArea().catch(() => null);
-      const width = b?.width ?? o.width;
-      const height = b?.height ?? o.height;
-      const left = area ? area.left + Math.max(0, Math.round((area.width - width) / 2)) : 0;
-      const top = area ? area.top + Math.max(0, Math.round((area.height - height) / 2)) : 0;
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top } }).catch(() => undefined);
+      const size = { width: b?.width ?? o.width, height: b?.height ?? o.height };
+      const place = fitWindow(size, area, !b?.windowState || b.windowState === 'normal');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: place }).catch(() => undefined);
       await cdp.send('Page.bringToFront', {}, session).catch(() => undefined);
     },
     async bringToFront() {

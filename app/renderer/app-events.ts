@@ -66,8 +66,15 @@ const LWEvents = (() => {
     LWParts.openReview?.(a.text);
   }
 
+  // Nothing could open the folder or the link: the message says what failed and where the
+  // file is, so it stands above an open sheet (Settings, the wizard) rather than behind it.
+  function notOpened(e: unknown): void {
+    toast(S_.errText(e));
+    document.getElementById('toast')?.classList.add('lwt');
+  }
+
   function openUrl(url: string): void {
-    if (url.startsWith('https://')) void S_.call('openUrl', url).catch(() => undefined);
+    if (url.startsWith('https://')) void S_.call('openUrl', url).catch(notOpened);
   }
 
   function site(): string {
@@ -152,7 +159,7 @@ const LWEvents = (() => {
         ),
     ],
     ['ai-copy', () => LWParts.wizardCopy?.()],
-    ['ai-reveal', () => S_.call('aiReveal').catch((e: unknown) => toast(S_.errText(e)))],
+    ['ai-reveal', () => S_.call('aiReveal').catch(notOpened)],
     ['fx-pick', () => pickFixes()],
     ['rv-close', () => LWParts.reviewClose?.()],
     ['rv-toggle', (el) => LWParts.reviewToggle?.(num(el, 'i'))],
@@ -178,7 +185,7 @@ const LWEvents = (() => {
       },
     ],
     ['ext', (el) => openUrl(String(el.dataset.u ?? ''))],
-    ['lib-reveal', (el) => pend(el, 'Opening', () => S_.call('revealLibrary'), { focusGate: true })],
+    ['lib-reveal', (el) => pend(el, 'Opening', () => S_.call('revealLibrary').catch(notOpened), { focusGate: true })],
     ['welcome-again', () => LWHeader.showWelcome()],
     ['tutorial', () => LWHeader.openTutorial()],
     [

@@ -189,7 +189,7 @@ const LWHeader = (() => {
       accounts,
       site: () => String(S_.account().site ?? ''),
       openUrl(url: unknown): void {
-        if (typeof url === 'string' && url.startsWith('https://')) void S_.call('openUrl', url).catch(() => undefined);
+        if (typeof url === 'string' && url.startsWith('https://')) void S_.call('openUrl', url).catch((e: unknown) => toast(S_.errText(e)));
       },
       pref(key: unknown, value: unknown): void {
         if (key !== 'ob.done' || value !== true || !S_.loaded() || replay) return;

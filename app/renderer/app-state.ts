@@ -214,6 +214,28 @@ const LWState = (() => {
     return groups.open;
   }
 
+  // calcIssues for a large library, a slice at a time so that the page keeps answering:
+  // about 8 ms of checks, then the page's other work. The library must not change meanwhile
+  // (the open sheet covers the shelf); a later call overtakes an earlier one.
+  let stepsRun = 0;
+  async function calcIssuesInSteps(): Promise<ShellIssue[] | null> {
+    if (!lib) return [];
+    const run = ++stepsRun;
+    const steps = Core.issueGroupSteps(lib, nowMs(), { who: who() }, 50);
+    for (;;) {
+      const until = performance.now() + 8;
+      let step = steps.next();
+      while (!step.done && performance.now() < until) step = steps.next();
+      if (step.done) {
+        groups = step.value;
+        openKeys = new Set(groups.open.map((i) => issueKey(i.key, i)));
+        return groups.open;
+      }
+      await new Promise((r) => setTimeout(r, 0));
+      if (run !== stepsRun) return null;
+    }
+  }
+
   function isQuiet(issue: { type?: unknown }): boolean {
     return QUIET.has(String(issue.type));
   }
@@ -308,7 +330,7 @@ const LWState = (() => {
     nowMs, localGet, localSet, sessionTake, hasCall, call, errText,
     setBoot, library, loaded, bootInfo, account, findS, needsOnboarding,
     schedule, save, flush, leave, resume, isLeaving,
-    calcIssues, groups: (): ShellIssueGroups => groups, loudIssues, issueCount, rowIssues, isQuiet,
+    calcIssues, calcIssuesInSteps, groups: (): ShellIssueGroups => groups, loudIssues, issueCount, rowIssues, isQuiet,
     takeSnapshots, saveRead,
   };
 })();

@@ -85,32 +85,86 @@ const LWNeeds = (() => {
 
   const UPDATE_LINE = html`<p class="na-upd">Want new books and chapters too? <button type="button" class="lnk" data-do="update">Ask my AI to update my library</button></p>`;
 
-  function ignoredHtml(list: readonly ShellIssue[], open: boolean): Markup | '' {
+  // How a section's rows are drawn: all at once, or left for later slices (large libraries).
+  type RowsOf = (list: readonly ShellIssue[], row: (i: ShellIssue) => Markup) => Markup[] | '';
+  const allRows: RowsOf = (list, row) => list.map(row);
+
+  function ignoredHtml(list: readonly ShellIssue[], open: boolean, rowsOf: RowsOf): Markup | '' {
     if (!list.length) return '';
     if (!open) return html`<p class="na-igl"><button type="button" class="lnk" data-do="fix-ignored">Ignored (${list.length})</button></p>`;
-    return html`<section class="na-sec na-ignored"><h3>Ignored <span class="na-c">${list.length}</span> <button type="button" class="lnk" data-do="fix-ignored-hide">Hide</button></h3>${list.map(ignoredRow)}</section>`;
+    return html`<section class="na-sec na-ignored"><h3>Ignored <span class="na-c">${list.length}</span> <button type="button" class="lnk" data-do="fix-ignored-hide">Hide</button></h3>${rowsOf(list, ignoredRow)}</section>`;
+  }
+
+  function sheetHtml(g: ShellIssueGroups, rowsOf: RowsOf): Markup {
+    if (!g.open.length && !g.cant.length) {
+      return html`<p class="na-none">Nothing needs attention right now.</p>${UPDATE_LINE}${ignoredHtml(g.ignored, ignoredOpen, rowsOf)}`;
+    }
+    const n = LWState.loudIssues().length || g.open.length;
+    const kinds = Core.ISSUE_TYPES.map((t) => ({ t, list: g.open.filter((i) => i.type === t.type) })).filter((k) => k.list.length);
+    return html`${actionsHtml(n)}${UPDATE_LINE}
+${kinds.map(({ t, list }) => html`<section class="na-sec na-${t.type}${t.quiet ? ' quiet' : ''}"><h3>${t.label} <span class="na-c">${list.length}</span></h3>${rowsOf(list, openRow)}</section>`)}
+${g.cant.length ? html`<section class="na-sec na-cants"><h3>Can't be fixed <span class="na-c">${g.cant.length}</span></h3><p class="na-note">These are not sent to Fix with AI.</p>${rowsOf(g.cant, cantRow)}</section>` : ''}
+${ignoredHtml(g.ignored, ignoredOpen, rowsOf)}`;
+  }
+
+  function keepAt(scroll: number | undefined): void {
+    if (typeof scroll !== 'number') return;
+    const el = sheetBody();
+    if (el) el.scrollTop = scroll;
+  }
+
+  // Above this many books the checks and the rows go a slice at a time, so that opening
+  // the sheet never holds the page for more than a frame.
+  const LARGE = 5000;
+  const SLICE_MS = 8;
+
+  function bookCount(): number {
+    let n = 0;
+    for (const s of LWState.library()?.series ?? []) n += Array.isArray(s?.books) ? s.books.length : 0;
+    return n;
   }
 
   function openFixPanel(opts: NeedsOpenOptions = {}): void {
+    if (bookCount() > LARGE) {
+      void openInSlices(opts);
+      return;
+    }
     LWState.calcIssues();
     const g = LWState.groups();
     ignoredOpen = opts.ignored === true && g.ignored.length > 0;
-    let body: Markup;
-    if (g.open.length || g.cant.length) {
-      const n = LWState.loudIssues().length || g.open.length;
-      const kinds = Core.ISSUE_TYPES.map((t) => ({ t, list: g.open.filter((i) => i.type === t.type) })).filter((k) => k.list.length);
-      body = html`${actionsHtml(n)}${UPDATE_LINE}
-${kinds.map(({ t, list }) => html`<section class="na-sec na-${t.type}${t.quiet ? ' quiet' : ''}"><h3>${t.label} <span class="na-c">${list.length}</span></h3>${list.map(openRow)}</section>`)}
-${g.cant.length ? html`<section class="na-sec na-cants"><h3>Can't be fixed <span class="na-c">${g.cant.length}</span></h3><p class="na-note">These are not sent to Fix with AI.</p>${g.cant.map(cantRow)}</section>` : ''}
-${ignoredHtml(g.ignored, ignoredOpen)}`;
-    } else {
-      body = html`<p class="na-none">Nothing needs attention right now.</p>${UPDATE_LINE}${ignoredHtml(g.ignored, ignoredOpen)}`;
+    openOv('Needs attention', html`<div class="na" data-complete="1">${sheetHtml(g, allRows)}</div>`, 'fix');
+    keepAt(opts.scroll);
+  }
+
+  async function openInSlices(opts: NeedsOpenOptions): Promise<void> {
+    openOv('Needs attention', html`<div class="na" aria-busy="true"><p class="na-none">Checking your library…</p></div>`, 'fix');
+    const sheet = document.querySelector<HTMLElement>('#ov .na');
+    const open = await LWState.calcIssuesInSteps();
+    // Closed, or opened again meanwhile: that opening draws the sheet.
+    if (open === null || !sheet?.isConnected) return;
+    const g = LWState.groups();
+    ignoredOpen = opts.ignored === true && g.ignored.length > 0;
+    const later: { list: readonly ShellIssue[]; row: (i: ShellIssue) => Markup }[] = [];
+    sheet.innerHTML = LWMarkup.text(sheetHtml(g, (list, row) => {
+      later.push({ list, row });
+      return '';
+    }));
+    const sections = sheet.querySelectorAll<HTMLElement>('section.na-sec');
+    let until = performance.now() + SLICE_MS;
+    for (let k = 0; k < later.length; k++) {
+      const { list, row } = later[k]!;
+      for (let at = 0; at < list.length; at += 100) {
+        if (performance.now() > until) {
+          await new Promise((r) => setTimeout(r, 0));
+          if (!sheet.isConnected) return;
+          until = performance.now() + SLICE_MS;
+        }
+        sections[k]?.insertAdjacentHTML('beforeend', LWMarkup.text(html`<div class="na-chunk">${list.slice(at, at + 100).map(row)}</div>`));
+      }
     }
-    openOv('Needs attention', html`<div class="na">${body}</div>`, 'fix');
-    if (typeof opts.scroll === 'number') {
-      const el = sheetBody();
-      if (el) el.scrollTop = opts.scroll;
-    }
+    sheet.removeAttribute('aria-busy');
+    sheet.dataset.complete = '1';
+    keepAt(opts.scroll);
   }
 
   // "Ignored (n)" and "Hide": the sheet again, the scroll position kept.

@@ -132,6 +132,22 @@ describe('deleting a book for good', () => {
     expect(deletedMatch(lib, { title: 'Cinder Bridge', author: 'William Smith' })).toBeNull();
   });
 
+  it('leaves the same title alone in another series that names no author, but sweeps it in its own', () => {
+    const lib = library(
+      series('Long Road', { authors: ['Ada Marsh'], books: [book(1, { title: 'Homecoming' }), book(2, { title: 'Exile' })] }),
+      series('Homecoming', { authors: [], standalone: true, books: [book(1, { title: 'Homecoming' })] }),
+      series('Lost Tales', { authors: [], aliases: ['Long Road'], books: [book(2, { title: 'Homecoming' }), book(3, { title: 'Other' })] }),
+    );
+    expect(deleteForever(lib, 'long road|1', T11)).toBe(1);
+    expect(lib.series.map((s) => [s.key, s.books.map((b) => b.title)])).toEqual([
+      ['long road', ['Exile']],
+      ['homecoming', ['Homecoming']],
+      ['lost tales', ['Other']],
+    ]);
+    expect(applyDeleted(lib)).toBe(false);
+    expect(lib.series[1]!.books).toHaveLength(1);
+  });
+
   it('removes a row that deletion emptied, but keeps one with a web serial', () => {
     const lib = library(
       series('Solo', { books: [book(1, { title: 'Only' })] }),

@@ -264,6 +264,33 @@ describe('read marks', () => {
   });
 });
 
+describe('a box set on a to-read shelf beside single books that were read', () => {
+  const singles: ImportItem[] = [
+    { title: 'The Salt Orchard (Tidewater Saga, #1)', author: 'Mara Quell', series: 'Tidewater Saga', n: 1, read: true, shelf: 'read' },
+    { title: 'The Glass Orchard (Tidewater Saga, #2)', author: 'Mara Quell', series: 'Tidewater Saga', n: 2, read: true, shelf: 'read' },
+  ];
+  const boxSet: ImportItem = { title: 'The Tidewater Saga Boxed Set (Tidewater Saga, #1-3)', author: 'Mara Quell', read: false, explicit: true, shelf: 'to-read' };
+
+  it.each([
+    ['the box set after the books', [...singles, boxSet]],
+    ['the box set before the books', [boxSet, ...singles]],
+  ])('keeps the read books read with %s', (_n, items) => {
+    const lib = library();
+    mergeItems(lib, items, 'goodreads');
+    expect(slots(findSeries(lib, 'Tidewater Saga'))).toEqual([
+      [1, 'The Salt Orchard', true, 'Goodreads (read)'],
+      [2, 'The Glass Orchard', true, 'Goodreads (read)'],
+      [3, null, false, 'Goodreads (to-read)'],
+    ]);
+  });
+
+  it('leaves a single book’s own to-read in force, and the box set touches no other read mark', () => {
+    const lib = library(row('Tidewater Saga', 2, () => ({ read: true, read_source: 'Kindle (owned counts as read)' })));
+    mergeItems(lib, [{ title: 'Tidewater Saga 2', series: 'Tidewater Saga', n: 2, read: false, explicit: true, shelf: 'to-read' }, boxSet], 'goodreads');
+    expect(slots(findSeries(lib, 'Tidewater Saga')).map((b) => b[2])).toEqual([true, false, false]);
+  });
+});
+
 describe('books deleted for good', () => {
   function deletedLib(): Library {
     const lib = library(row('Ember Road', 12), row('Glass Lantern', 3), row('Night Ferry', 1));

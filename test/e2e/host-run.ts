@@ -8,7 +8,7 @@
 // Offers:
 // - startHost(options): the running host with its window's page; close() ends both.
 // - HostRun: page, browser, data folder, the stand-ins' log, the reminder log, the host's output.
-// - startXvfb(): a private X display for the tests that need a real window.
+// - startXvfb(screen): a private X display (1600x1000 unless asked) for the tests that need a real window.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -28,6 +28,8 @@ export interface HostOptions {
   visible?: boolean;
   /** The built program to run (default: the test build). */
   dist?: string;
+  /** The user data folder, kept after the run (default: a fresh one, removed at close). */
+  data?: string;
 }
 
 export interface HostRun {
@@ -57,7 +59,7 @@ export async function startHost(o: HostOptions = {}): Promise<HostRun> {
   const log = join(dir, 'tools.log');
   const remindLog = join(dir, 'remind.log');
   const env = standinEnv(log, {
-    VR_USER_DATA: join(dir, 'data'),
+    VR_USER_DATA: o.data ?? join(dir, 'data'),
     VR_CHROMIUM: join(STANDIN_BIN, 'chromium-debug'),
     VR_REMIND_LOG: remindLog,
     NODE_EXTRA_CA_CERTS: testCertificate().caFile,
@@ -65,11 +67,13 @@ export async function startHost(o: HostOptions = {}): Promise<HostRun> {
     ...o.env,
   });
   if (o.visible) delete env.VR_HIDDEN;
+  const portFile = join(o.data ?? join(dir, 'data'), 'browser', 'DevToolsActivePort');
+  // A kept data folder still holds the last run's port.
+  rmSync(portFile, { force: true });
   let out = '';
   const proc = spawn(process.execPath, [join(o.dist ?? distDir, 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   proc.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   proc.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-  const portFile = join(dir, 'data', 'browser', 'DevToolsActivePort');
   const port = await until('the browser', () => {
     if (proc.exitCode !== null) throw new Error(`The host ended: ${out}`);
     return existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined;
@@ -101,8 +105,8 @@ export async function startHost(o: HostOptions = {}): Promise<HostRun> {
 }
 
 /** A private X display (Xvfb picks a free number); stop() ends it. */
-export async function startXvfb(): Promise<{ display: string; stop: () => void }> {
-  const x = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+export async function startXvfb(screen = '1600x1000'): Promise<{ display: string; stop: () => void }> {
+  const x = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${screen}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
   let text = '';
   x.stdout!.on('data', (d: Buffer) => (text += d.toString()));
   const n = await until('Xvfb', () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cpSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { distDir } from '../dist-path.js';
@@ -63,6 +64,56 @@ describe('showing the window', () => {
       expect(Date.now() - ready).toBeLessThan(3500);
     } finally {
       await run.close();
+    }
+  });
+});
+
+describe('a screen smaller than the window', () => {
+  let small: { display: string; stop: () => void };
+  beforeAll(async () => {
+    small = await startXvfb('1400x860');
+  });
+  afterAll(() => small?.stop());
+
+  const placed = async (page: Page) => {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+    } finally {
+      await cdp.detach();
+    }
+  };
+  const inside = (b: { left?: number; top?: number; width?: number; height?: number }) =>
+    (b.left ?? -1) >= 0 && (b.top ?? -1) >= 0 && (b.left ?? 0) + (b.width ?? 0) <= 1400 && (b.top ?? 0) + (b.height ?? 0) <= 860;
+
+  it('opens inside the work area, and brings a size kept from a larger screen inside it again', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'lw-window-'));
+    try {
+      const first = await startHost({ visible: true, data, env: { DISPLAY: small.display } });
+      try {
+        await expect.poll(() => onScreen(first.page), { timeout: 4000, interval: 100 }).toBe(true);
+        await expect.poll(async () => inside(await placed(first.page)), { timeout: 4000 }).toBe(true);
+        // As large as the area allows (the browser keeps a pixel off a size that would fill it).
+        expect((await placed(first.page)).width).toBeGreaterThan(1390);
+        // The user (or a larger screen before) makes it larger than this screen; the browser keeps that size.
+        const cdp = await first.page.context().newCDPSession(first.page);
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 1900, height: 1200 } });
+        await expect.poll(async () => (await placed(first.page)).width, { timeout: 4000 }).toBe(1900);
+        await cdp.detach();
+      } finally {
+        await first.close();
+      }
+      const again = await startHost({ visible: true, data, env: { DISPLAY: small.display } });
+      try {
+        await expect.poll(() => onScreen(again.page), { timeout: 4000, interval: 100 }).toBe(true);
+        await expect.poll(async () => inside(await placed(again.page)), { timeout: 4000 }).toBe(true);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(data, { recursive: true, force: true });
     }
   });
 });

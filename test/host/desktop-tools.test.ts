@@ -7,6 +7,8 @@ import { openInBrowser, revealInFileManager } from '../../app/platform/desktop.j
 import { notifySupported, showNotification } from '../../app/platform/notify.js';
 import { decryptString, encryptionAvailable, encryptString, forgetKey } from '../../app/platform/secure-store.js';
 import { findChromium, presetProfile } from '../../app/platform/chromium.js';
+import { fitWindow } from '../../app/platform/window-fit.js';
+import { chooserDialog } from '../../app/platform/file-chooser.js';
 import { readCalls, STANDIN_BIN, useStandins } from '../standins/tools.js';
 
 let restore: () => void = () => undefined;
@@ -51,6 +53,17 @@ describe('the browser and the file manager', () => {
     const log = standins();
     await revealInFileManager('/data/Lorewell/library.json');
     expect(readCalls(log)).toEqual([{ tool: 'xdg-open', args: ['/data/Lorewell/library.json'.replace('/library.json', '')] }]);
+  });
+
+  it('says what failed and where the file is when nothing could open it', async () => {
+    standins({ LW_XDG_OPEN_CODE: '3' });
+    await expect(revealInFileManager('/data/Lorewell/library.json')).rejects.toThrow(
+      'No file manager could be opened to show library.json. It is in the folder /data/Lorewell',
+    );
+    await expect(openInBrowser('https://example.com/b')).rejects.toThrow('No web browser could open the link. The address is https://example.com/b');
+    restore();
+    standins({ PATH: '/nonexistent' });
+    await expect(revealInFileManager('/data/Lorewell/library.json')).rejects.toMatchObject({ code: 'unsupported', message: expect.stringContaining('/data/Lorewell') });
   });
 
   it('says a missing opener is unsupported', async () => {
@@ -135,5 +148,28 @@ describe('the browser profile', () => {
       other: 1,
       spellcheck: { use_spelling_service: false },
     });
+  });
+});
+
+describe('placing the window on screen', () => {
+  const area = { left: 0, top: 24, width: 1400, height: 876 };
+  it.each([
+    ['centres a window that fits', { width: 1000, height: 700 }, area, true, { left: 200, top: 112 }],
+    ['brings a wider and taller window inside the work area', { width: 1440, height: 900 }, area, true, { left: 0, top: 24, width: 1400, height: 876 }],
+    ['keeps the size of a maximised window', { width: 1440, height: 900 }, area, false, { left: 0, top: 24 }],
+    ['goes to the corner when the screen is unknown', { width: 1440, height: 900 }, null, true, { left: 0, top: 0 }],
+    ['reads an empty area as unknown', { width: 1440, height: 900 }, { left: 0, top: 0, width: 0, height: 0 }, true, { left: 0, top: 0 }],
+  ])('%s', (_n, size, where, resizable, want) => {
+    expect(fitWindow(size, where, resizable)).toEqual(want);
+  });
+});
+
+describe('the dialog a page file input asks for', () => {
+  it.each([
+    ['images with extra extensions', 'image/*,.heic,.heif', true, { title: 'Choose photos or screenshots', multiple: true, filters: [{ name: 'Images', extensions: ['jpg', 'jpeg', 'png', 'webp', 'gif', 'bmp', 'heic', 'heif'] }] }],
+    ['one file of a known type', ' text/csv , .JSON', false, { title: 'Choose files', multiple: false, filters: [{ name: 'Files', extensions: ['csv', 'json'] }] }],
+    ['anything, leaving out what is no plain extension', 'audio/*,.a b,.$(id),', false, { title: 'Choose files', multiple: false, filters: [] }],
+  ])('%s', (_n, accept, multiple, want) => {
+    expect(chooserDialog(accept, multiple)).toEqual(want);
   });
 });

@@ -217,3 +217,27 @@ describe('an empty library', () => {
     expect(empty.problems.some((p) => p.includes('Could not start'))).toBe(true);
   });
 });
+
+describe('a library too large to pass inside the protocol', () => {
+  it('reaches the page whole, fetched from its own origin', async () => {
+    // About 400 series of 20 books: well over the size that goes by the page's origin.
+    const lib = libraryOf(Array.from({ length: 400 }, (_, i) => seriesOf(`Long Road ${i} “quoted” \\ é`, 20)));
+    const big = await openPage({ library: lib });
+    try {
+      await big.page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+      const got = await big.page.evaluate(async () => {
+        const g = globalThis as any;
+        const again = await g.vorlen.load();
+        const fetched = performance.getEntriesByType('resource').filter((e: any) => e.name.includes('/__lw/reply/')).length;
+        return { books: g.APP.lib().series.reduce((n: number, s: any) => n + s.books.length, 0), name: g.APP.lib().series[7].name, same: again.libText.length, fetched };
+      });
+      expect(JSON.stringify(lib).length).toBeGreaterThan(256 * 1024);
+      // The boot's load and the one above, each by its own token.
+      expect(got).toMatchObject({ books: 8000, name: 'Long Road 7 “quoted” \\ é', fetched: 2 });
+      expect(got.same).toBeGreaterThan(256 * 1024);
+      big.expectClean();
+    } finally {
+      await big.close();
+    }
+  });
+});

@@ -204,6 +204,46 @@ describe('the Needs attention sheet', () => {
   });
 });
 
+// The sheet's sections and rows as text (out of sight, a large sheet's rows are not laid out,
+// so their words are read from the document rather than from the screen).
+function sheetText(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#ov .na-sec')).map((s: any) => [
+      s.querySelector('h3').textContent.replace(/\s+/g, ' ').trim(),
+      ...Array.from(s.querySelectorAll('.na-row')).map((r: any) => r.textContent.replace(/\s+/g, ' ').trim()),
+    ]),
+  );
+}
+
+describe('a large library', () => {
+  it('draws the same sheet a slice at a time, saying it is checking meanwhile', async () => {
+    const r = await openPage({ library: attentionLibrary() });
+    try {
+      await booted(r.page);
+      await r.page.evaluate(() => APP.openFixPanel({ ignored: true }));
+      const small = await sheetText(r.page);
+      expect(small.length).toBeGreaterThan(3);
+      // Thousands of books that need nothing: the sheet is the same, drawn in slices.
+      const first = await r.page.evaluate(() => {
+        const books = Array.from({ length: 6000 }, (_, i) => ({
+          n: i + 1, title: `Calm ${i + 1}`, released: true, read: false, owned: [], amazon_url: null, amazon_status: 'missing',
+          rr_end: null, cover_url: `https://covers.invalid/${i}.jpg`,
+        }));
+        APP.lib().series.push({ key: 'calm sea', name: 'Calm Sea', authors: ['Ada Marsh'], kind: 'fiction', genre: 'fantasy', published: 6000,
+          published_source: null, upcoming: [], books_complete: false, rr_complete: false, unnumbered: [], favourite: false, hidden: false, books });
+        APP.openFixPanel({ ignored: true });
+        return [document.querySelector('#ov .na').dataset.complete ?? null, document.querySelector('#ov .na-none')?.textContent];
+      });
+      expect(first).toEqual([null, 'Checking your library…']);
+      await r.page.waitForFunction(() => document.querySelector('#ov .na')?.dataset.complete === '1');
+      expect(await sheetText(r.page)).toEqual(small);
+      r.expectClean();
+    } finally {
+      await r.close();
+    }
+  });
+});
+
 describe('a library with nothing to fix', () => {
   it('says so, with the update link and no actions', async () => {
     const r = await openPage({ library: cleanLibrary() });

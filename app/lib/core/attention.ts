@@ -128,7 +128,8 @@ export function coverBlank(b: { cover_url?: unknown; cover_blank?: unknown } | n
   if (!b) return false;
   if (b.cover_blank === true) return true;
   if (typeof b.cover_url !== 'string' || !b.cover_url) return false;
-  const bare = b.cover_url.split('?')[0] ?? '';
+  const q = b.cover_url.indexOf('?');
+  const bare = q < 0 ? b.cover_url : b.cover_url.slice(0, q);
   if (!BLANK_COVER_PATHS.some((p) => bare.endsWith(p))) return false;
   if (BLANK_COVERS.includes(bare)) return true;
   const covers = hosts().covers;
@@ -361,6 +362,7 @@ function classifySeries(s: Series, now: number, names: Set<string>, seen: Set<st
   let titleCant = false;
   const count = liveCount(s);
 
+  // The findings are fresh objects of this call, so each becomes its row in place.
   for (const f of rawFindings(s, now)) {
     const id = issueId(f);
     const seenKey = `${s.key}\u0000${id}`;
@@ -380,30 +382,30 @@ function classifySeries(s: Series, now: number, names: Set<string>, seen: Set<st
     if (namedAfterUser && f.type === 'title' && f.book !== null) placeholders.add(f.book);
 
     if (isIgnored(s, id)) {
-      rows.push({ ...f, id, state: 'ignored', ignored_at: ignoredAt(s, id) as Time });
+      rows.push(Object.assign(f, { id, state: 'ignored', ignored_at: ignoredAt(s, id) as Time }));
       continue;
     }
     if (notReal) {
       if (f.type === 'title') {
         titleCant = true;
-        rows.push({ ...f, id, state: 'cant', cant: { reason: NOT_REAL, detail: notReal.detail, remove: true, by: 'check' } });
+        rows.push(Object.assign(f, { id, state: 'cant', cant: { reason: NOT_REAL, detail: notReal.detail, remove: true, by: 'check' } }));
       } else {
-        rows.push({ ...f, id, state: 'hidden' });
+        rows.push(Object.assign(f, { id, state: 'hidden' }));
       }
       continue;
     }
     if (f.type === 'title' && f.book !== null && placeholders.has(f.book)) {
-      rows.push({
-        ...f, id, state: 'cant',
+      rows.push(Object.assign(f, {
+        id, state: 'cant',
         cant: { reason: NOT_REAL, detail: 'The series is named after you, so this is not a real book', remove: true, by: 'check' },
-      });
+      }));
       continue;
     }
     let i: Issue | null = f;
     if (i.type === 'cover' && placeholders.size) {
       i = coverWithout(i, (n) => placeholders.has(n), count - placeholders.size);
       if (!i) {
-        rows.push({ ...f, id, state: 'hidden' });
+        rows.push(Object.assign(f, { id, state: 'hidden' }));
         continue;
       }
     }
@@ -426,15 +428,15 @@ function classifySeries(s: Series, now: number, names: Set<string>, seen: Set<st
         perBook.push(row);
       }
       i = coverWithout(i, (n) => own(s.unfixable, `cover:${n}`) !== undefined, count);
-      if (i) rows.push({ ...i, id, state: 'open' });
+      if (i) rows.push(Object.assign(i, { id, state: 'open' }));
       rows.push(...perBook);
       continue;
     }
     if (verdict) {
-      rows.push({ ...i, id, state: 'cant', cant: verdictCant(verdict) });
+      rows.push(Object.assign(i, { id, state: 'cant', cant: verdictCant(verdict) }));
       continue;
     }
-    rows.push({ ...i, id, state: 'open' });
+    rows.push(Object.assign(i, { id, state: 'open' }));
   }
 
   if (notReal && !titleCant) {
@@ -449,28 +451,52 @@ function classifySeries(s: Series, now: number, names: Set<string>, seen: Set<st
   return rows;
 }
 
-/** Every finding of the library with its id and state, sorted by kind. */
-export function classify(lib: Pick<Library, 'series'>, now?: number, opts?: CheckOptions): Issue[] {
+// Drives a stepped computation to its answer at once.
+function finished<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+// Every finding of the library with its id and state, sorted by kind; a pause after every `per` series.
+function* classifySteps(lib: Pick<Library, 'series'>, now: number | undefined, opts: CheckOptions | undefined, per: number): Generator<void, Issue[], void> {
   const at = typeof now === 'number' ? now : nowMs();
   const names = whoNames(opts?.who ?? null);
   const seen = new Set<string>();
   const rows: Issue[] = [];
+  let done = 0;
   for (const s of list<Series>(lib?.series)) {
     if (!s || typeof s !== 'object') continue;
-    rows.push(...classifySeries(s, at, names, seen));
+    for (const r of classifySeries(s, at, names, seen)) rows.push(r);
+    if (++done % per === 0) yield;
   }
   // The sort is stable, so each kind keeps the library's order.
   return rows.sort((a, b) => (TYPE_ORDER.get(a.type) ?? 99) - (TYPE_ORDER.get(b.type) ?? 99));
 }
 
+/** Every finding of the library with its id and state, sorted by kind. */
+export function classify(lib: Pick<Library, 'series'>, now?: number, opts?: CheckOptions): Issue[] {
+  return finished(classifySteps(lib, now, opts, Infinity));
+}
+
 /** The three lists of the Needs attention panel; brings the library's names up to date first. */
 export function issueGroups(lib: Pick<Library, 'series'>, now?: number, opts?: CheckOptions): IssueGroups {
+  return finished(issueGroupSteps(lib, now, opts, Infinity));
+}
+
+/**
+ * `issueGroups` in steps, for a page that must keep answering: each `next()` classifies
+ * about `per` series and the last answers the groups. The library must not change between
+ * the steps; the answer is the one `issueGroups` gives.
+ */
+export function* issueGroupSteps(lib: Pick<Library, 'series'>, now?: number, opts?: CheckOptions, per = 300): Generator<void, IssueGroups, void> {
   if (lib && Array.isArray(lib.series)) {
     migrateSerials(lib as Library);
     fixCollections(lib as Library);
   }
   const groups = { open: [] as Issue[], cant: [] as Issue[], ignored: [] as Issue[] };
-  for (const r of classify(lib, now, opts)) {
+  for (const r of yield* classifySteps(lib, now, opts, per)) {
     if (r.state === 'open' || r.state === 'cant' || r.state === 'ignored') groups[r.state].push(r);
   }
   return groups;

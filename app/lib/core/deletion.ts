@@ -3,13 +3,15 @@
 
 import { cleanBookTitle } from './book-text.js';
 import { clone, findSeries } from './document.js';
-import { isInt, norm } from './text.js';
+import { isInt, norm, remembered } from './text.js';
 import { nowIso } from './time.js';
 import type { DeletedQuery, Library, Series, Tombstone } from './types.js';
 
+const titleText = remembered((title) => norm(cleanBookTitle(title)));
+
 /** The normalised form of a book title: `norm` of it without its "(Series, #3)" tail. */
 export function titleKey(title: unknown): string {
-  return title === undefined || title === null ? '' : norm(cleanBookTitle(title));
+  return title === undefined || title === null ? '' : titleText(typeof title === 'string' ? title : String(title));
 }
 
 /** A stored time in milliseconds; a missing or unreadable time counts as 0. */
@@ -106,6 +108,57 @@ export function deletedMatch(library: Library, query: DeletedQuery): Tombstone |
   return firstMatch(library, query ?? {});
 }
 
+type Places = Map<string, number[]>;
+const place = (map: Places, k: unknown, at: number): void => {
+  if (typeof k !== 'string' || !k) return;
+  const list = map.get(k);
+  if (!list) map.set(k, [at]);
+  else if (list[list.length - 1] !== at) list.push(at);
+};
+
+/**
+ * `deletedMatch` for many queries against tombstones that do not change meanwhile (one
+ * merge): the active tombstones are indexed once by key, alias, number and title, and
+ * each query looks up its few candidates instead of scanning the whole list.
+ */
+export function deletedMatcher(library: Library): (query: DeletedQuery) => Tombstone | null {
+  const list = Array.isArray(library?.deleted) ? library.deleted : [];
+  const keys: Places = new Map();
+  const titles: Places = new Map();
+  const numbered: Places = new Map();
+  const bookTitles: Places = new Map();
+  list.forEach((t, at) => {
+    if (!t || typeof t !== 'object' || !tombstoneActive(t)) return;
+    if (t.type === 'series') {
+      place(keys, t.key, at);
+      for (const a of listOf(t.aliases)) place(keys, a, at);
+      for (const x of listOf(t.titles)) place(titles, x, at);
+    } else if (t.type === 'book') {
+      if (typeof t.key === 'string' && typeof t.n === 'number') place(numbered, `${t.key}|${t.n}`, at);
+      place(bookTitles, t.title, at);
+    }
+  });
+  if (!keys.size && !titles.size && !numbered.size && !bookTitles.size) return () => null;
+  return (query) => {
+    const q = normQuery(query ?? {});
+    if (!q.key && !q.title) return null;
+    let best = Infinity;
+    const take = (at: number): void => {
+      if (at < best) best = at;
+    };
+    if (q.key) keys.get(q.key)?.forEach(take);
+    if (q.key && q.n !== null && !Number.isNaN(q.n)) numbered.get(`${q.key}|${q.n}`)?.forEach(take);
+    if (q.title) {
+      for (const at of titles.get(q.title) ?? []) if (at < best && authorsCompatible(q.author, listOf(list[at]!.authors))) take(at);
+      for (const at of bookTitles.get(q.title) ?? []) {
+        const t = list[at]!;
+        if (at < best && authorsCompatible(q.author, t.author ? [t.author] : [])) take(at);
+      }
+    }
+    return best === Infinity ? null : list[best]!;
+  };
+}
+
 // Writing a tombstone replaces the entry with the same id, or appends it.
 const writeTombstone = (library: Library, t: Tombstone): void => {
   if (!Array.isArray(library.deleted)) library.deleted = [];
@@ -127,6 +180,49 @@ export function removeSeriesByKey(library: Library, key: unknown): boolean {
   return library.series.length !== before;
 }
 
+/** Where the series that a deletion may touch stand, for one run of many deletions. */
+export interface ShelfIndex {
+  /** The series of the library that answer to the key or hold a book of the title, in library order. */
+  candidates(key: string, title: string): Series[];
+}
+
+/**
+ * An index of the library's series by key, alias and book title, built once for a run of
+ * deletions. Books and series only leave the library meanwhile, so an entry that went is
+ * dropped at lookup and nothing needs adding.
+ */
+export function shelfIndex(library: Library): ShelfIndex {
+  const byKey = new Map<string, Series[]>();
+  const byTitle = new Map<string, Series[]>();
+  const order = new Map<Series, number>();
+  const add = (map: Map<string, Series[]>, k: unknown, s: Series): void => {
+    if (typeof k !== 'string' || !k) return;
+    const list = map.get(k);
+    if (!list) map.set(k, [s]);
+    else if (list[list.length - 1] !== s) list.push(s);
+  };
+  library.series.forEach((s, i) => {
+    if (!s) return;
+    order.set(s, i);
+    add(byKey, s.key, s);
+    for (const a of listOf(s.aliases)) add(byKey, norm(a), s);
+    for (const b of listOf(s.books)) add(byTitle, titleKey((b as { title?: unknown })?.title), s);
+  });
+  let present = new Set(library.series);
+  let seen = library.series;
+  return {
+    candidates(key, title) {
+      if (library.series !== seen) {
+        seen = library.series;
+        present = new Set(seen);
+      }
+      const text = String(key ?? '');
+      const found = new Set<Series>([...(byKey.get(text) ?? []), ...(byKey.get(norm(text)) ?? []), ...(title ? byTitle.get(title) ?? [] : [])]);
+      return [...found].filter((s) => present.has(s)).sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
+    },
+  };
+}
+
 const seriesTombstone = (s: Series, at: string): Tombstone => ({
   id: `S:${s.key}`,
   type: 'series',
@@ -138,16 +234,24 @@ const seriesTombstone = (s: Series, at: string): Tombstone => ({
   at,
 });
 
+// In another series a book that names no author at all is some other book of the same title.
+const sweeps = (author: string, names: readonly unknown[], own: boolean): boolean =>
+  (own || names.some((x) => norm(x) !== '')) && authorsCompatible(author, names);
+
 /**
  * Drops a deleted book everywhere it stands: number n from every series that answers
  * to the key (recording n in its `deleted_books`), and, when both a title and an author
- * are given, the same title by a compatible author from every series. A row that
- * deletion emptied goes too. Answers whether anything changed.
+ * are given, the same title by a compatible author from every series (outside its
+ * own, only where some author is named). A row that deletion emptied goes too.
+ * Answers whether anything changed.
  */
-export function dropBook(library: Library, key: string, n: number | null | undefined, title?: string | null, author?: string | null): boolean {
+export function dropBook(
+  library: Library, key: string, n: number | null | undefined, title?: string | null, author?: string | null, index?: ShelfIndex,
+): boolean {
   let changed = false;
   const withNumber = isInt(n);
-  for (const s of library.series) {
+  const sweep = Boolean(title && author);
+  for (const s of index ? index.candidates(key, sweep ? (title as string) : '') : library.series) {
     if (!s) continue;
     const own = seriesAnswersTo(s, key);
     const books = Array.isArray(s.books) ? s.books : [];
@@ -155,7 +259,7 @@ export function dropBook(library: Library, key: string, n: number | null | undef
     s.books = books.filter((b) => {
       if (!b) return false;
       if (own && withNumber && b.n === n) return false;
-      if (title && author && titleKey(b.title) === title && authorsCompatible(author, [b.author, ...listOf(s.authors)])) return false;
+      if (title && author && titleKey(b.title) === title && sweeps(author, [b.author, ...listOf(s.authors)], own)) return false;
       return true;
     });
     if (s.books.length !== before) changed = true;
@@ -182,6 +286,7 @@ export function deleteForever(library: Library, ids: string | readonly string[],
   const when = at ?? nowIso();
   if (!Array.isArray(library.series)) library.series = [];
   let count = 0;
+  let index: ShelfIndex | undefined;
   for (const raw of typeof ids === 'string' ? [ids] : Array.isArray(ids) ? ids : []) {
     const id = typeof raw === 'string' ? raw : '';
     if (id.startsWith('S:')) {
@@ -202,7 +307,8 @@ export function deleteForever(library: Library, ids: string | readonly string[],
     const title = titleKey(book.title) || null;
     const author = norm(book.author) || norm(listOf(s.authors)[0]) || null;
     writeTombstone(library, { id: `${s.key}|${n}`, type: 'book', key: s.key, n, title, author, at: when });
-    dropBook(library, s.key, n, title, author);
+    index ??= shelfIndex(library);
+    dropBook(library, s.key, n, title, author, index);
     count++;
   }
   if (count) library.updated_at = when;
@@ -234,12 +340,13 @@ export function clearDeleted(library: Library, query: DeletedQuery, at?: string)
 export function applyDeleted(library: Library): boolean {
   if (!Array.isArray(library?.deleted) || !Array.isArray(library.series)) return false;
   let changed = false;
+  const index = shelfIndex(library);
   for (const t of activeTombstones(library)) {
     if (t.type === 'series') {
       if (removeSeriesByKey(library, t.key)) changed = true;
     } else if (t.type === 'book') {
       const n = isInt(t.n) ? t.n : null;
-      if (dropBook(library, String(t.key ?? ''), n, t.title ?? null, t.author ?? null)) changed = true;
+      if (dropBook(library, String(t.key ?? ''), n, t.title ?? null, t.author ?? null, index)) changed = true;
     }
   }
   return changed;

@@ -2,7 +2,7 @@
 // deleted item keeps out, what an import may fill and which read marks it may set.
 
 import { cleanBookTitle } from './book-text.js';
-import { clearDeleted, deletedMatch } from './deletion.js';
+import { clearDeleted, deletedMatcher } from './deletion.js';
 import { bookSlot, isBookNumber, OWNED, PROTECTED } from './document.js';
 import { genreFor, genreInfo, guessGenre, sourceGenre } from './genres.js';
 import { inferSeries, parseCollection } from './inference.js';
@@ -140,11 +140,20 @@ function place(item: ImportItem, index: SeriesIndex): Placed {
   return { item, title, bookTitle, author: text(item.author) || null, series, n, covers, standalone };
 }
 
-function guessFor(item: ImportItem, source: string): string | null {
+// Guesses by the text they were made from: an export repeats the same few shelf lists.
+type Guesses = Map<string, string | null>;
+
+function guessFor(item: ImportItem, source: string, seen: Guesses): string | null {
   const subjects = (Array.isArray(item.subjects) ? item.subjects : []).map((s) => String(s ?? '')).filter((s) => s);
   const genre = item.genre ? String(item.genre) : '';
   if (source === 'epub' || source === 'audible') return sourceGenre(genre ? [...subjects, genre] : subjects);
-  return guessGenre([subjects.join(' / '), genre].filter((s) => s).join(' / '));
+  const text = [subjects.join(' / '), genre].filter((s) => s).join(' / ');
+  let guess = seen.get(text);
+  if (guess === undefined) {
+    guess = guessGenre(text);
+    seen.set(text, guess);
+  }
+  return guess;
 }
 
 function isNonFictionGenre(id: string | null): boolean {
@@ -241,11 +250,13 @@ function applyItem(slot: Book, p: Placed, source: string, title: string | null):
     slot.cover_source = name;
   }
   if (PROTECTED.includes(slot.read_source ?? '')) return;
+  // A box set on a to-read shelf says nothing of the single books already read.
+  const mayClear = title !== null || !slot.read;
   if (read) {
     slot.read = true;
     slot.read_source = `${name} (read)`;
     delete slot.reading;
-  } else if (item.read === false && item.explicit) {
+  } else if (item.read === false && item.explicit && mayClear) {
     slot.read = false;
     slot.read_source = `${name} (${item.shelf ? text(item.shelf) : 'not read'})`;
   } else if (owned && !slot.read && !NOT_READ_MARK.test(slot.read_source ?? '')) {
@@ -276,6 +287,8 @@ export function mergeItems(lib: Library, items: readonly ImportItem[], source: s
     source, books: 0, series_added: 0, books_added: 0, updated: 0, skipped: [], unnumbered: 0, deleted: 0, collections: 0, serials: 0,
   };
   const index = seriesIndex(lib);
+  const deletedMatch = deletedMatcher(lib);
+  const guesses: Guesses = new Map();
   const touched = new Set<Series>();
   let lastKey: string | undefined;
 
@@ -292,11 +305,11 @@ export function mergeItems(lib: Library, items: readonly ImportItem[], source: s
       report.skipped.push({ title: p.title, why: NO_SERIES });
       continue;
     }
-    if (deletedMatch(lib, { key, n: p.n, title: p.title, author: p.author })) {
+    if (deletedMatch({ key, n: p.n, title: p.title, author: p.author })) {
       report.deleted++;
       continue;
     }
-    const guess = guessFor(item, source);
+    const guess = guessFor(item, source, guesses);
     let series = index.find(key);
     if (!series) {
       series = newSeries(key, p, guess, source);
@@ -321,7 +334,7 @@ export function mergeItems(lib: Library, items: readonly ImportItem[], source: s
     if (p.covers) {
       const gone = new Set(Array.isArray(series.deleted_books) ? series.deleted_books : []);
       for (const c of p.covers) {
-        if (gone.has(c) || deletedMatch(lib, { key: series.key, n: c })) {
+        if (gone.has(c) || deletedMatch({ key: series.key, n: c })) {
           report.deleted++;
           continue;
         }

@@ -1,6 +1,6 @@
 // Telling site chrome (menus, buttons, stats, dates) from a story or book title.
 
-import { clean } from './text.js';
+import { clean, remembered } from './text.js';
 
 /** Phrases of site chrome that are never a story or book title, by group. */
 const NON_TITLE_GROUPS: readonly (readonly string[])[] = [
@@ -86,14 +86,18 @@ export const STAT_TOKENS: ReadonlySet<string> = new Set([
 
 /** The comparison form of a chrome or title text: lower case, letters and digits, single spaces. */
 export function chromeKey(text: unknown): string {
-  return String(clean(String(text ?? '')))
+  return chromeText(String(text ?? ''));
+}
+
+const chromeText = remembered((text) =>
+  String(clean(text))
     .toLowerCase()
     .replace(/&/g, ' and ')
     .replace(/[\u2019\u2018'`]/g, '')
     .replace(/(\d)[.,](?=\d)/g, '$1')
     .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
-}
+    .trim(),
+);
 
 const NON_TITLES: ReadonlySet<string> = new Set(NON_TITLE_WORDS.map(chromeKey));
 

@@ -26,23 +26,56 @@ export const COUNT_WORDS: ReadonlyMap<string, number> = new Map([
 // The broad white-space class: JS \s (and String trim) cover the Unicode space
 // separators, line and paragraph separators and U+FEFF.
 const WS_RUN = /\s+/g;
+const NEEDS_CLEANING = /[\u2013\u2014]|\s\s|[^\S ]|^\s|\s$/;
 
 /** True when a text holds an en or em dash. */
 export const DASH: { test(text: unknown): boolean } = {
   test: (text: unknown) => /[\u2013\u2014]/.test(String(text ?? '')),
 };
 
+/**
+ * A text function that keeps its last answers: keys repeat (each rule that compares a
+ * title normalises it again), so up to `max` answers are kept and all dropped when full.
+ */
+export function remembered(fn: (text: string) => string, max = 50_000): (text: string) => string {
+  const cache = new Map<string, string>();
+  return (text) => {
+    const hit = cache.get(text);
+    if (hit !== undefined) return hit;
+    const out = fn(text);
+    if (cache.size >= max) cache.clear();
+    cache.set(text, out);
+    return out;
+  };
+}
+
+const normText = remembered((raw) => normOnce(raw));
+
 /** The normalised key text of any value (absent and null read as empty text). */
 export function norm(text: unknown): string {
-  let s = text === undefined || text === null ? '' : String(text);
-  s = s.toLowerCase();
-  s = s.replace(/&/g, ' and ');
-  s = s.replace(/[\u2018\u2019'`]/g, '');
-  s = s.replace(/[^a-z0-9]+/g, ' ');
-  s = s.trim();
-  const art = /^(the|a|an) /.exec(s);
-  if (art) s = s.slice(art[0].length);
-  return s;
+  return normText(text === undefined || text === null ? '' : typeof text === 'string' ? text : String(text));
+}
+
+// Lower case; "&" reads " and "; apostrophes and backquotes go; every other run of
+// characters that are not a-z or 0-9 becomes one space; trimmed; a leading article goes.
+function normOnce(raw: string): string {
+  const s = raw.toLowerCase();
+  let out = '';
+  let gap = false;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) {
+      if (gap && out) out += ' ';
+      gap = false;
+      out += s[i];
+    } else if (c === 38) {
+      // "&" is the word "and", spaced from its neighbours.
+      out += out ? ' and' : 'and';
+      gap = true;
+    } else if (c !== 0x2018 && c !== 0x2019 && c !== 39 && c !== 96) gap = true;
+  }
+  const art = /^(the|a|an) /.exec(out);
+  return art ? out.slice(art[0].length) : out;
 }
 
 /** Null or absent unchanged; any other value as text without dashes or runs of white space. */
@@ -50,10 +83,13 @@ export function clean<T extends string | number | boolean | null | undefined>(te
 export function clean(text: unknown): string | null | undefined;
 export function clean(text: unknown): string | null | undefined {
   if (text === undefined || text === null) return text;
+  const plain = String(text);
+  // Most texts are clean already: no dash, no white space but single inner spaces.
+  if (!NEEDS_CLEANING.test(plain)) return plain;
   // An em dash takes the white space around it into ", ". An en dash becomes a
   // hyphen; white space around it is kept, so after the runs of white space are
   // folded a spaced en dash reads " - ". Splitting keeps this linear on long runs.
-  const em = String(text).split('\u2014');
+  const em = plain.split('\u2014');
   const last = em.length - 1;
   const s = em.map((p, i) => (i > 0 ? p.trimStart() : p)).map((p, i) => (i < last ? p.trimEnd() : p)).join(', ');
   return s.replace(/\u2013/g, '-').replace(WS_RUN, ' ').trim();

@@ -1,0 +1,106 @@
+// The page through the real program: a reload ("vr:boot" to "vr:painted") of the 20,000-book
+// library against an empty library's plus the JSON floor; one save against the floor; and
+// opening Needs attention on a library of about 60,000 books, with the longest stretch the
+// page could not answer meanwhile. Rounds are interleaved and the median of ratios reported.
+
+import type { Page } from 'playwright-core';
+import { emptyLibrary } from '../app/lib/core/document.js';
+import { library } from './large-library.js';
+import { openProgram, pageFloor, reloadTime } from './page-run.js';
+import { goal, medianOf, ms, table } from './timing.js';
+
+const ROUNDS = 7;
+
+// Names of the page: used only inside page.evaluate callbacks, which run there.
+declare const closeOv: () => void, LWParts: { openFixPanel(): void }, document: any, requestAnimationFrame: (fn: () => void) => void;
+declare const MessageChannel: new () => { port1: { onmessage: (() => void) | null }; port2: { postMessage(v: unknown): void } };
+
+// One save of the library the page holds, as the page saves it.
+function saveTime(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const g = globalThis as any;
+    const lib = g.APP.lib();
+    const t0 = performance.now();
+    const answer = await g.vorlen.save(lib, false);
+    if (!answer || answer.ok !== true) throw new Error('The save failed.');
+    return performance.now() - t0;
+  });
+}
+
+// Opens Needs attention; answers the time until the sheet is complete and the longest
+// stretch in which the page ran no other task (a ticker's longest gap).
+function needsOpen(page: Page): Promise<{ total: number; longest: number; rows: number }> {
+  return page.evaluate(
+    () =>
+      new Promise((done) => {
+        const g = globalThis as any;
+        closeOv();
+        const ch = new MessageChannel();
+        let last = performance.now();
+        let longest = 0;
+        let ticking = true;
+        ch.port1.onmessage = () => {
+          const now = performance.now();
+          longest = Math.max(longest, now - last);
+          last = now;
+          if (ticking) ch.port2.postMessage(0);
+        };
+        ch.port2.postMessage(0);
+        setTimeout(() => {
+          const t0 = performance.now();
+          last = t0;
+          LWParts.openFixPanel();
+          const check = () => {
+            const na = document.querySelector('#ov .na');
+            if (na && na.dataset.complete === '1') {
+              const total = performance.now() - t0;
+              ticking = false;
+              done({ total, longest: Math.max(longest, performance.now() - last), rows: document.querySelectorAll('#ov .na-row').length });
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }, 50);
+      }),
+  );
+}
+
+const empty = await openProgram(emptyLibrary('generic'));
+const big = await openProgram(library());
+const huge = await openProgram(library(5972));
+try {
+  const boot: number[] = [];
+  const save: number[] = [];
+  const seen = { empty: [] as number[], big: [] as number[], floor: [] as number[], save: [] as number[] };
+  for (let i = 0; i < ROUNDS; i++) {
+    const e = await reloadTime(empty.page);
+    const f = await pageFloor(big.page);
+    const b = await reloadTime(big.page);
+    const f2 = await pageFloor(big.page);
+    const s = await saveTime(big.page);
+    boot.push(b / (e + f));
+    save.push(s / f2);
+    seen.empty.push(e);
+    seen.big.push(b);
+    seen.floor.push(f);
+    seen.save.push(s);
+  }
+  const opens: { total: number; longest: number; rows: number }[] = [];
+  for (let i = 0; i < 3; i++) opens.push(await needsOpen(huge.page));
+  const longest = Math.max(...opens.map((o) => o.longest));
+  table([
+    ['step', 'median', 'JSON floor', 'ratio'],
+    ['reload, empty library', ms(medianOf(seen.empty)), '', ''],
+    ['reload, 20000 books', ms(medianOf(seen.big)), ms(medianOf(seen.floor)), `${medianOf(boot).toFixed(2)}x of empty + floor`],
+    ['one save, 20000 books', ms(medianOf(seen.save)), ms(medianOf(seen.floor)), `${medianOf(save).toFixed(2)}x`],
+    [`Needs attention, ${opens[0]!.rows} rows`, ms(medianOf(opens.map((o) => o.total))), '', `longest block ${ms(longest)}`],
+  ]);
+  console.log('');
+  table([
+    ['goal', 'measured', 'goal', ''],
+    goal('reload of 20000 books', medianOf(boot), 4),
+    goal('one save', medianOf(save), 3),
+    goal('Needs attention, longest block', longest, 50, ' ms'),
+  ]);
+} finally {
+  await Promise.all([empty.close(), big.close(), huge.close()]);
+}
