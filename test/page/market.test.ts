@@ -246,6 +246,8 @@ describe('a hostile listing', () => {
         preview: { mac: 'https://evil.example/p".png' },
       },
     ];
+    // A fresh page, so the listing is asked for again whatever the tests before it left open.
+    await reload();
     await later();
     await openMarket();
     await r.page.waitForFunction(() => document.querySelectorAll('#mk-list .mk-grid [data-do="lw-mopen"]').length === 13);
