@@ -96,11 +96,14 @@ const TrackerMini = (() => {
 
   function render(): void {
     if (!bar) return;
-    const legend = Array.from(document.querySelectorAll<HTMLElement>('#leg [data-g]')).slice(0, 4);
+    const legend = Array.from(document.querySelectorAll<HTMLElement>('#leg [data-g]'))
+      .map((g) => g.dataset.g ?? '')
+      .filter((id) => TrackerPure.classId(id))
+      .slice(0, 4);
     const n = LWShelfFilters.activeFilters();
     const gear = $('gear') ? html`<button type="button" class="mhb" data-do="settings" aria-label="Settings" title="Settings">${icon('gear')}</button>` : '';
     bar.innerHTML = LWMarkup.text(html`<div class="mhr"><button type="button" class="mhb mht" data-m="top" aria-label="Back to top" title="Back to top"><img src="img/crystal-2x.png" srcset="img/crystal-2x.png 2x, img/crystal-3x.png 3x" width="12" height="28" alt=""></button><button type="button" class="mhpill" data-m="legend" aria-expanded="${String(pop === 'legend')}">${legend.map(
-      (g) => html`<i class="mhd sq ug g-${g.dataset.g ?? ''}" aria-hidden="true"></i>`,
+      (id) => html`<i class="mhd sq ug g-${id}" aria-hidden="true"></i>`,
     )}Legend</button><button type="button" class="mhpill" data-m="filters" aria-expanded="${String(pop === 'filters')}">${FUNNEL}Filters${
       n ? html`<span class="mhn">${n}</span>` : ''
     }</button><button type="button" class="mhb" data-m="search" aria-label="Search" title="Search">${LENS}</button><span class="mhsp"></span>${gear}</div>${

@@ -8,16 +8,11 @@ const SHELF: { rn: Array<[number, number]>; nx: NextTile[]; on: boolean[] } = { 
 
 const TrackerNext = (() => {
   const CAP = 24;
-  const NARROW = 640;
   let strip: ReturnType<typeof edger> | null = null;
   let hiTile: HTMLElement | null = null;
 
   const $ = (id: string): HTMLElement | null => document.getElementById(id);
   const tiles = (): HTMLElement[] => Array.from($('nxs')?.children ?? []) as HTMLElement[];
-  const gcls = (row: TRow): string => {
-    const g = gen(row);
-    return TrackerPure.classId(g) ? `g-${g}` : '';
-  };
 
   // The square of the serial lane that holds chapter c, else the last one (0 when none).
   function squareFor(row: TRow, c: number): number {
@@ -46,7 +41,7 @@ const TrackerNext = (() => {
     const hint = rawTitle ? `${title} (${name}, Book ${b.n})` : `Book ${b.n}, ${name}`;
     const cover = typeof b.info?.cover_url === 'string' && b.info.cover_url ? b.info.cover_url : '';
     const star = FAV.has(row.key) ? raw('<span class="nus" aria-hidden="true">★</span>') : '';
-    return html`<button type="button" class="nu ${gcls(row)}" data-i="${i}" data-k="${k}" title="${hint}"><span class="nuc"><span class="nup">${name}</span>${
+    return html`<button type="button" class="nu${TrackerRows.gClass(row)}" data-i="${i}" data-k="${k}" title="${hint}"><span class="nuc"><span class="nup">${name}</span>${
       cover ? html`<img class="im" src="${cover}" alt="" loading="lazy" decoding="async">` : ''
     }</span><span class="nut">${title}</span><span class="nub">${star}${`Book ${b.n}`}</span></button>`;
   }
@@ -183,7 +178,7 @@ const TrackerNext = (() => {
   // The tile is highlighted first, so the row's highlight finds it lit and scrolls nothing.
   const hiRow = (i: number | null): void => LWShelfCards.highlightRow(i);
 
-  return { render, vis, setNU, setNx, nuHtml, attach, narrow: () => window.innerWidth <= NARROW };
+  return { render, vis, setNU, setNx, nuHtml, attach };
 })();
 
 // The edge fades and wheel handling of a sideways strip: `measure` now, or `queue` it for the next frame.

@@ -1,6 +1,7 @@
 // Coming Up's pure scripts run as the page runs them, on the host's copy of the core.
 import { afterAll } from 'vitest';
 import { Core } from '../../app/lib/core/index.js';
+import { freshSeries } from '../../app/lib/core/merge.js';
 import { evalIn, pageContext } from '../shelf/page-script.js';
 
 export const CU_SCRIPTS = ['clean-title.ts', 'comingup-days.ts', 'comingup-model.ts', 'comingup-plan.ts'];
@@ -35,25 +36,9 @@ export function book(n: number, extra: Record<string, unknown> = {}): Record<str
   return { n, title: `Book ${n} title`, year: null, released: true, read: false, owned: [], amazon_url: null, amazon_status: 'missing', rr_end: null, ...extra };
 }
 
-/** A series of a test library. */
+/** A series of a test library: the core's fresh series, by Tess Marrow, with these books. */
 export function series(name: string, books: Record<string, unknown>[], extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    key: Core.norm(name),
-    name,
-    authors: ['Tess Marrow'],
-    kind: 'fiction',
-    genre: 'fantasy',
-    published: 0,
-    published_source: null,
-    upcoming: [],
-    books_complete: false,
-    rr_complete: false,
-    unnumbered: [],
-    favourite: false,
-    hidden: false,
-    books,
-    ...extra,
-  };
+  return { ...freshSeries(Core.norm(name), name, 'Tess Marrow', 'goodreads', 'fantasy'), books, ...extra };
 }
 
 /** A library of these series. */
