@@ -15,16 +15,18 @@ const ROUNDS = 7;
 declare const closeOv: () => void, LWParts: { openFixPanel(): void }, document: any, requestAnimationFrame: (fn: () => void) => void;
 declare const MessageChannel: new () => { port1: { onmessage: (() => void) | null }; port2: { postMessage(v: unknown): void } };
 
-// One save of the library the page holds, as the page saves it.
-function saveTime(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+// One save of the library the page holds, as the page saves it after a read mark changed.
+function saveTime(page: Page, round: number): Promise<number> {
+  return page.evaluate(async (round) => {
     const g = globalThis as any;
     const lib = g.APP.lib();
+    const book = lib.series[(round * 97) % lib.series.length].books[0];
+    book.read = !book.read;
     const t0 = performance.now();
     const answer = await g.vorlen.save(lib, false);
     if (!answer || answer.ok !== true) throw new Error('The save failed.');
     return performance.now() - t0;
-  });
+  }, round);
 }
 
 // Opens Needs attention; answers the time until the sheet is complete and the longest
@@ -76,7 +78,7 @@ try {
     const f = await pageFloor(big.page);
     const b = await reloadTime(big.page);
     const f2 = await pageFloor(big.page);
-    const s = await saveTime(big.page);
+    const s = await saveTime(big.page, i);
     boot.push(b / (e + f));
     save.push(s / f2);
     seen.empty.push(e);
