@@ -1,12 +1,13 @@
 // The page through the real program: a reload ("vr:boot" to "vr:painted") of the 20,000-book
-// library against an empty library's plus the JSON floor; one save against the floor; and
+// library against an empty library's plus the JSON floor; one save after a change, once the
+// page has settled, against the floor; and
 // opening Needs attention on a library of about 60,000 books, with the longest stretch the
 // page could not answer meanwhile. Rounds are interleaved and the median of ratios reported.
 
 import type { Page } from 'playwright-core';
 import { emptyLibrary } from '../app/lib/core/document.js';
 import { library } from './large-library.js';
-import { openProgram, pageFloor, reloadTime } from './page-run.js';
+import { openProgram, pageFloor, reloadTime, settled } from './page-run.js';
 import { goal, medianOf, ms, table } from './timing.js';
 
 const ROUNDS = 7;
@@ -77,6 +78,8 @@ try {
     const e = await reloadTime(empty.page);
     const f = await pageFloor(big.page);
     const b = await reloadTime(big.page);
+    // The save alone, not the start's own work still running after the first paint.
+    await settled(big.page);
     const f2 = await pageFloor(big.page);
     const s = await saveTime(big.page, i);
     boot.push(b / (e + f));

@@ -34,7 +34,7 @@ function request(lib: Library, need: readonly number[] = []): PartsSave {
   return { $lwParts: texts.map(partKey), top: JSON.parse(JSON.stringify({ ...lib, series: [] })), ...(need.length ? { given } : {}) };
 }
 
-const whole = (lib: Library): string => JSON.stringify({ format: lib.format, ...lib }, null, 1);
+const whole = (lib: Library): string => JSON.stringify(Object.assign({ format: lib.format }, lib), null, 1);
 
 describe('the file of a save by parts', () => {
   const odd = series('Odd "Quotes" \\ and \u00e9\u{1F409}', ['Line\nbreak\ttab', null, '\u2028sep\u2029']);
@@ -46,7 +46,7 @@ describe('the file of a save by parts', () => {
     ['texts that need escaping, a nested member named series', library([odd, series('Plain', ['A'])])],
     ['members after the series list, format not first', (() => {
       const lib = library([series('Glass Road', ['One'])]);
-      const moved = { series: lib.series, ...lib, after: { series: [] } } as unknown as Library;
+      const moved = Object.assign({ series: lib.series }, lib, { after: { series: [] } }) as unknown as Library;
       return moved;
     })()],
   ])('%s: byte for byte the whole save', (_name, lib) => {
@@ -56,7 +56,7 @@ describe('the file of a save by parts', () => {
     expect(first).toEqual(lib.series.length ? { $lwNeed: all } : { fragments: [] });
     const taken = texts.take(request(lib, all));
     if (!('fragments' in taken)) throw new Error('still lacking texts');
-    const top = { format: lib.format, ...request(lib).top };
+    const top = Object.assign({ format: lib.format }, request(lib).top);
     expect(diskBytes(top, taken.fragments).toString('utf8')).toBe(whole(lib));
   });
 });
