@@ -4,6 +4,7 @@
 
 import { holdsBytes } from './bridge-bytes.js';
 import { partKey, PARTS_FROM, type PartsNeed } from './bridge-parts.js';
+import { unframeLarge } from './bridge-large.js';
 
 interface BridgeConfig {
   origin: string;
@@ -100,18 +101,19 @@ type Listener = (value: unknown) => void;
     const w = waiting.get(i);
     if (!w) return;
     waiting.delete(i);
-    const settle = (t: string): void => {
+    const settle = (t: string, read: (t: string) => unknown): void => {
       let value: unknown = null;
       try {
-        value = decode(t);
+        value = read(t);
       } catch {
         /* an answer that does not parse counts as none */
       }
       if (ok) w.resolve(value);
       else w.reject(new Error(typeof value === 'string' ? value : 'The request failed.'));
     };
-    if (typeof token === 'string') fetchAnswer(token).then(settle, () => w.reject(new Error('The answer could not be read.')));
-    else settle(String(text));
+    if (typeof token === 'string') {
+      fetchAnswer(token).then((body) => settle(body, (b) => unframeLarge(b, decode)), () => w.reject(new Error('The answer could not be read.')));
+    } else settle(String(text), decode);
   });
 
   const listeners = new Map<string, Listener[]>();

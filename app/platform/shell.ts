@@ -9,6 +9,7 @@ import type { Protocol } from 'devtools-protocol';
 import { connectPipe, type Cdp } from './cdp.js';
 import { launchChromium } from './chromium.js';
 import { parseBridgeMessage, toWireText } from './bridge-wire.js';
+import { frameLarge, hasLongText } from '../bridge-large.js';
 import { PAGE_ORIGIN, servePageFile } from './page-files.js';
 import { notFoundResponse, withRange, type SchemeHandler, type SchemeRequest, type SchemeResponse } from './scheme-response.js';
 import type { ShellConfig } from './menu-model.js';
@@ -225,11 +226,11 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
   const packed = (text: string): Promise<Uint8Array> =>
     new Promise((resolve, reject) => gzip(text, { level: 1 }, (err, out) => (err ? reject(err) : resolve(out))));
   const reply = async (ctx: number, id: number, ok: boolean, value: unknown): Promise<void> => {
-    const text = toWireText(value);
-    if (text.length < LARGE_REPLY) return callIn(ctx, 'function(i,o,t){globalThis.__lwReply(i,o,t)}', [id, ok, text]);
+    const text = hasLongText(value) ? null : toWireText(value);
+    if (text !== null && text.length < LARGE_REPLY) return callIn(ctx, 'function(i,o,t){globalThis.__lwReply(i,o,t)}', [id, ok, text]);
     const token = randomUUID();
     try {
-      large.set(token, await packed(text));
+      large.set(token, await packed(frameLarge(value, toWireText)));
     } catch {
       return callIn(ctx, 'function(i,o,t){globalThis.__lwReply(i,o,t)}', [id, false, JSON.stringify('The answer could not be sent.')]);
     }
