@@ -3,6 +3,8 @@
 // call is carried to the host, which checks it and does the work.
 
 import { holdsBytes } from './bridge-bytes.js';
+import { partKey, PARTS_FROM, type PartsNeed } from './bridge-parts.js';
+import { unframeLarge } from './bridge-large.js';
 
 interface BridgeConfig {
   origin: string;
@@ -90,23 +92,28 @@ type Listener = (value: unknown) => void;
   // A large answer waits at the page's own origin under a one-time token.
   const ownFetch = g.fetch.bind(globalThis);
   const fetchAnswer = (token: string): Promise<string> =>
-    ownFetch(`${conf.origin}/__lw/reply/${encodeURIComponent(token)}`, { cache: 'no-store' }).then((r) => (r as Response).text());
+    ownFetch(`${conf.origin}/__lw/reply/${encodeURIComponent(token)}`, { cache: 'no-store' }).then((r) => {
+      const res = r as Response;
+      if (!res.ok || !res.body) throw new Error('No answer.');
+      return new Response(res.body.pipeThrough(new DecompressionStream('gzip'))).text();
+    });
   define('__lwReply', (i: number, ok: boolean, text: string | null, token?: string): void => {
     const w = waiting.get(i);
     if (!w) return;
     waiting.delete(i);
-    const settle = (t: string): void => {
+    const settle = (t: string, read: (t: string) => unknown): void => {
       let value: unknown = null;
       try {
-        value = decode(t);
+        value = read(t);
       } catch {
         /* an answer that does not parse counts as none */
       }
       if (ok) w.resolve(value);
       else w.reject(new Error(typeof value === 'string' ? value : 'The request failed.'));
     };
-    if (typeof token === 'string') fetchAnswer(token).then(settle, () => w.reject(new Error('The answer could not be read.')));
-    else settle(String(text));
+    if (typeof token === 'string') {
+      fetchAnswer(token).then((body) => settle(body, (b) => unframeLarge(b, decode)), () => w.reject(new Error('The answer could not be read.')));
+    } else settle(String(text), decode);
   });
 
   const listeners = new Map<string, Listener[]>();
@@ -159,10 +166,48 @@ type Listener = (value: unknown) => void;
     }
     return o;
   };
+  // A large library is saved by parts: the key of each series' text, and the texts the host
+  // asks for. Everything is read at the call, as a whole save reads it, so later changes of
+  // the page's library do not slip into this save.
+  const isNeed = (v: unknown): v is PartsNeed =>
+    !!v && typeof v === 'object' && Array.isArray((v as PartsNeed).$lwNeed);
+  async function saveByParts(args: unknown[]): Promise<unknown> {
+    const lib = args[0] as { series?: unknown } | null;
+    const series = lib && typeof lib === 'object' && Array.isArray(lib.series) ? (lib.series as unknown[]) : null;
+    const whole = (): Promise<unknown> => request({ k: 'call', c: 'save', a: args });
+    if (!series) return whole();
+    const texts: string[] = [];
+    let size = 0;
+    for (const s of series) {
+      const t = JSON.stringify(s);
+      if (typeof t !== 'string') return whole();
+      texts.push(t);
+      size += t.length;
+    }
+    if (size < PARTS_FROM) return whole();
+    const keys = texts.map(partKey);
+    const top = JSON.parse(JSON.stringify({ ...lib, series: [] })) as unknown;
+    const rest = args.slice(1);
+    let answer = await request({ k: 'call', c: 'save', a: [{ $lwParts: keys, top }, ...rest] });
+    // Another write between two rounds can leave the host lacking texts again; a few rounds, then whole.
+    for (let round = 0; round < 3 && isNeed(answer); round++) {
+      const given: Record<string, string> = {};
+      for (const i of answer.$lwNeed) if (Number.isInteger(i) && i >= 0 && i < texts.length) given[i] = texts[i]!;
+      answer = await request({ k: 'call', c: 'save', a: [{ $lwParts: keys, top, given }, ...rest] });
+    }
+    if (!isNeed(answer)) return answer;
+    const copy = top as { series: unknown[] };
+    copy.series = texts.map((t) => JSON.parse(t) as unknown);
+    return request({ k: 'call', c: 'save', a: [copy, ...rest] });
+  }
+
   for (const name of conf.calls) {
     const parts = name.split('.');
     const last = parts.pop()!;
-    groupOf(parts)[last] = (...args: unknown[]): Promise<unknown> => request({ k: 'call', c: name, a: args });
+    groupOf(parts)[last] =
+      name === 'save'
+        ? (...args: unknown[]): Promise<unknown> => saveByParts(args)
+        : (...args: unknown[]): Promise<unknown> => request({ k: 'call', c: name, a: args });
   }
   for (const name of conf.notices) {
     vorlen[name] = (...args: unknown[]): void => {
