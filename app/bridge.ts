@@ -168,37 +168,59 @@ type Listener = (value: unknown) => void;
   };
   // A large library is saved by parts: the key of each series' text, and the texts the host
   // asks for. Everything is read at the call, as a whole save reads it, so later changes of
-  // the page's library do not slip into this save.
+  // the page's library do not slip into this save; and saves are written in the order they
+  // were called, though one by parts takes more than one message.
   const isNeed = (v: unknown): v is PartsNeed =>
     !!v && typeof v === 'object' && Array.isArray((v as PartsNeed).$lwNeed);
-  async function saveByParts(args: unknown[]): Promise<unknown> {
-    const lib = args[0] as { series?: unknown } | null;
-    const series = lib && typeof lib === 'object' && Array.isArray(lib.series) ? (lib.series as unknown[]) : null;
-    const whole = (): Promise<unknown> => request({ k: 'call', c: 'save', a: args });
-    if (!series) return whole();
+  let saving: Promise<unknown> = Promise.resolve();
+  let inFlight = 0;
+  function inOrder(run: () => Promise<unknown>): Promise<unknown> {
+    const done = inFlight ? saving.then(run, run) : run();
+    inFlight++;
+    saving = done.then(
+      () => void inFlight--,
+      () => void inFlight--,
+    );
+    return done;
+  }
+
+  // The texts of a library's series, when they are long enough to go by parts.
+  function seriesTexts(lib: unknown): string[] | null {
+    const series = lib && typeof lib === 'object' ? (lib as { series?: unknown }).series : null;
+    if (!Array.isArray(series)) return null;
     const texts: string[] = [];
     let size = 0;
-    for (const s of series) {
+    for (const s of series as unknown[]) {
       const t = JSON.stringify(s);
-      if (typeof t !== 'string') return whole();
+      if (typeof t !== 'string') return null;
       texts.push(t);
       size += t.length;
     }
-    if (size < PARTS_FROM) return whole();
-    const keys = texts.map(partKey);
-    const top = JSON.parse(JSON.stringify({ ...lib, series: [] })) as unknown;
-    const rest = args.slice(1);
-    let answer = await request({ k: 'call', c: 'save', a: [{ $lwParts: keys, top }, ...rest] });
-    // Another write between two rounds can leave the host lacking texts again; a few rounds, then whole.
-    for (let round = 0; round < 3 && isNeed(answer); round++) {
-      const given: Record<string, string> = {};
-      for (const i of answer.$lwNeed) if (Number.isInteger(i) && i >= 0 && i < texts.length) given[i] = texts[i]!;
-      answer = await request({ k: 'call', c: 'save', a: [{ $lwParts: keys, top, given }, ...rest] });
+    return size < PARTS_FROM ? null : texts;
+  }
+
+  function save(args: unknown[]): Promise<unknown> {
+    const texts = seriesTexts(args[0]);
+    if (!texts) {
+      if (!inFlight) return inOrder(() => request({ k: 'call', c: 'save', a: args }));
+      const copy = JSON.parse(JSON.stringify(args)) as unknown[];
+      return inOrder(() => request({ k: 'call', c: 'save', a: copy }));
     }
-    if (!isNeed(answer)) return answer;
-    const copy = top as { series: unknown[] };
-    copy.series = texts.map((t) => JSON.parse(t) as unknown);
-    return request({ k: 'call', c: 'save', a: [copy, ...rest] });
+    const keys = texts.map(partKey);
+    const top = JSON.parse(JSON.stringify({ ...(args[0] as object), series: [] })) as { series: unknown[] };
+    const rest = args.slice(1);
+    return inOrder(async () => {
+      let answer = await request({ k: 'call', c: 'save', a: [{ $lwParts: keys, top }, ...rest] });
+      // Another write between two rounds can leave the host lacking texts again; a few rounds, then whole.
+      for (let round = 0; round < 3 && isNeed(answer); round++) {
+        const given: Record<string, string> = {};
+        for (const i of answer.$lwNeed) if (Number.isInteger(i) && i >= 0 && i < texts.length) given[i] = texts[i]!;
+        answer = await request({ k: 'call', c: 'save', a: [{ $lwParts: keys, top, given }, ...rest] });
+      }
+      if (!isNeed(answer)) return answer;
+      top.series = texts.map((t) => JSON.parse(t) as unknown);
+      return request({ k: 'call', c: 'save', a: [top, ...rest] });
+    });
   }
 
   for (const name of conf.calls) {
@@ -206,7 +228,7 @@ type Listener = (value: unknown) => void;
     const last = parts.pop()!;
     groupOf(parts)[last] =
       name === 'save'
-        ? (...args: unknown[]): Promise<unknown> => saveByParts(args)
+        ? (...args: unknown[]): Promise<unknown> => save(args)
         : (...args: unknown[]): Promise<unknown> => request({ k: 'call', c: name, a: args });
   }
   for (const name of conf.notices) {

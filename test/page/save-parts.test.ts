@@ -73,4 +73,30 @@ describe('saving a large library', () => {
     expect(onDisk.series[6]!.name).not.toBe('Too Late');
     expect(onDisk.series[7]!.name).not.toBe('Too Late Either');
   });
+
+  it('writes saves in the order they were asked for, though one by parts needs more messages', async () => {
+    const nameOnDisk = async (): Promise<[number, string]> => {
+      const lib = JSON.parse(file()) as Library;
+      return [lib.series.length, lib.series[9]?.name ?? ''];
+    };
+    // The first lacks a text at the host; the second is all the host has already, and later.
+    const answers = await run.page.evaluate(async () => {
+      const lib = APP.lib();
+      const asOnDisk = JSON.parse(JSON.stringify(lib));
+      lib.series[9].name = 'Changed Road';
+      return Promise.all([vorlen.save(lib, false), vorlen.save(asOnDisk, false)]);
+    });
+    expect(answers.map((a: any) => a.ok)).toEqual([true, true]);
+    expect(await nameOnDisk()).toEqual([400, 'Long Road 9 “quoted” \\ é']);
+    // A small library goes whole, after the large one before it.
+    await run.page.evaluate(async () => {
+      const lib = APP.lib();
+      lib.series[9].name = 'Changed Again';
+      const small = { ...JSON.parse(JSON.stringify(lib)), series: lib.series.slice(0, 10).map((s: any) => ({ ...s, name: `Small ${s.key}` })) };
+      return Promise.all([vorlen.save(lib, false), vorlen.save(small, false)]);
+    });
+    expect((await nameOnDisk())[0]).toBe(10);
+    await run.page.evaluate(() => vorlen.save(APP.lib(), false));
+    expect(await nameOnDisk()).toEqual([400, 'Changed Again']);
+  });
 });
