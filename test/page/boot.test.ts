@@ -11,7 +11,7 @@ import { startCoverServer, testCertificate, type CoverServer } from '../standins
 import { Core } from '../../app/lib/core/index.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, performance: any, localStorage: any, sessionStorage: any, VR_DATA: any, ALLS: any, VR_shelf: any, LWBoot: any;
+declare const document: any, window: any, performance: any, localStorage: any, sessionStorage: any, VR_DATA: any, ALLS: any, VR_shelf: any, LWBoot: any, getComputedStyle: any;
 
 const FICTION = 20;
 const NONFICTION = 10;
