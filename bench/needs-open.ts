@@ -6,6 +6,7 @@
 // first, so work left over from the boot or the last close does not count.
 
 import type { Page } from 'playwright-core';
+import { settled } from './page-run.js';
 
 export interface NeedsOpen {
   /** Milliseconds from the call until the sheet marks itself complete. */
@@ -22,31 +23,10 @@ export interface NeedsOpen {
 declare const closeOv: () => void, LWParts: { openFixPanel(): void }, document: any, requestAnimationFrame: (fn: () => void) => void;
 declare const MessageChannel: new () => { port1: { onmessage: (() => void) | null }; port2: { postMessage(v: unknown): void } };
 
-/** Waits until the page draws ten frames in a row, each within 50 ms of the last. */
-export function settle(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((done, fail) => {
-        const end = performance.now() + 120_000;
-        let last = performance.now();
-        let quiet = 0;
-        const frame = () => {
-          const now = performance.now();
-          quiet = now - last < 50 ? quiet + 1 : 0;
-          last = now;
-          if (quiet >= 10) done();
-          else if (now > end) fail(new Error('The page never settled.'));
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-  );
-}
-
 /** Closes any sheet, lets the page settle, then opens Needs attention and times it. */
 export async function needsOpen(page: Page): Promise<NeedsOpen> {
   await page.evaluate(() => closeOv());
-  await settle(page);
+  await settled(page);
   return page.evaluate(
     () =>
       new Promise<NeedsOpen>((done) => {
