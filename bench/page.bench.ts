@@ -52,12 +52,13 @@ try {
   const opens: NeedsOpen[] = [];
   for (let i = 0; i < 3; i++) opens.push(await needsOpen(huge.page));
   const longest = Math.max(...opens.map((o) => o.longest));
+  const frame = Math.max(...opens.map((o) => o.frame));
   table([
     ['step', 'median', 'JSON floor', 'ratio'],
     ['reload, empty library', ms(medianOf(seen.empty)), '', ''],
     ['reload, 20000 books', ms(medianOf(seen.big)), ms(medianOf(seen.floor)), `${medianOf(boot).toFixed(2)}x of empty + floor`],
     ['one save, 20000 books', ms(medianOf(seen.save)), ms(medianOf(seen.floor)), `${medianOf(save).toFixed(2)}x`],
-    [`Needs attention, ${opens[0]!.rows} rows`, ms(medianOf(opens.map((o) => o.total))), '', `longest block ${ms(longest)}`],
+    [`Needs attention, ${opens[0]!.rows} rows`, ms(medianOf(opens.map((o) => o.total))), '', `longest block ${ms(longest)}, longest frame ${ms(frame)}`],
   ]);
   console.log('');
   table([
