@@ -165,7 +165,7 @@ const TrackerPure = (() => {
     const books = Array.isArray(row.books) ? row.books : [];
     for (const b of books) {
       if (b._r0 === undefined) b._r0 = b.read === true;
-      const v = UR.get(`${row.key}|${b.n}`);
+      const v = UR.size ? UR.get(`${row.key}|${b.n}`) : undefined;
       b.read = v === undefined ? b._r0 : v;
     }
     // A row whose books are all removed counts nothing: removed books stay out of the counts.
