@@ -3,6 +3,8 @@
 // call is carried to the host, which checks it and does the work.
 
 import { holdsBytes } from './bridge-bytes.js';
+import { partKey, PARTS_FROM, type PartsNeed } from './bridge-parts.js';
+import { unframeLarge } from './bridge-large.js';
 
 interface BridgeConfig {
   origin: string;
@@ -90,23 +92,28 @@ type Listener = (value: unknown) => void;
   // A large answer waits at the page's own origin under a one-time token.
   const ownFetch = g.fetch.bind(globalThis);
   const fetchAnswer = (token: string): Promise<string> =>
-    ownFetch(`${conf.origin}/__lw/reply/${encodeURIComponent(token)}`, { cache: 'no-store' }).then((r) => (r as Response).text());
+    ownFetch(`${conf.origin}/__lw/reply/${encodeURIComponent(token)}`, { cache: 'no-store' }).then((r) => {
+      const res = r as Response;
+      if (!res.ok || !res.body) throw new Error('No answer.');
+      return new Response(res.body.pipeThrough(new DecompressionStream('gzip'))).text();
+    });
   define('__lwReply', (i: number, ok: boolean, text: string | null, token?: string): void => {
     const w = waiting.get(i);
     if (!w) return;
     waiting.delete(i);
-    const settle = (t: string): void => {
+    const settle = (t: string, read: (t: string) => unknown): void => {
       let value: unknown = null;
       try {
-        value = decode(t);
+        value = read(t);
       } catch {
         /* an answer that does not parse counts as none */
       }
       if (ok) w.resolve(value);
       else w.reject(new Error(typeof value === 'string' ? value : 'The request failed.'));
     };
-    if (typeof token === 'string') fetchAnswer(token).then(settle, () => w.reject(new Error('The answer could not be read.')));
-    else settle(String(text));
+    if (typeof token === 'string') {
+      fetchAnswer(token).then((body) => settle(body, (b) => unframeLarge(b, decode)), () => w.reject(new Error('The answer could not be read.')));
+    } else settle(String(text), decode);
   });
 
   const listeners = new Map<string, Listener[]>();
@@ -159,10 +166,70 @@ type Listener = (value: unknown) => void;
     }
     return o;
   };
+  // A large library is saved by parts: the key of each series' text, and the texts the host
+  // asks for. Everything is read at the call, as a whole save reads it, so later changes of
+  // the page's library do not slip into this save; and saves are written in the order they
+  // were called, though one by parts takes more than one message.
+  const isNeed = (v: unknown): v is PartsNeed =>
+    !!v && typeof v === 'object' && Array.isArray((v as PartsNeed).$lwNeed);
+  let saving: Promise<unknown> = Promise.resolve();
+  let inFlight = 0;
+  function inOrder(run: () => Promise<unknown>): Promise<unknown> {
+    const done = inFlight ? saving.then(run, run) : run();
+    inFlight++;
+    saving = done.then(
+      () => void inFlight--,
+      () => void inFlight--,
+    );
+    return done;
+  }
+
+  // The texts of a library's series, when they are long enough to go by parts.
+  function seriesTexts(lib: unknown): string[] | null {
+    const series = lib && typeof lib === 'object' ? (lib as { series?: unknown }).series : null;
+    if (!Array.isArray(series)) return null;
+    const texts: string[] = [];
+    let size = 0;
+    for (const s of series as unknown[]) {
+      const t = JSON.stringify(s);
+      if (typeof t !== 'string') return null;
+      texts.push(t);
+      size += t.length;
+    }
+    return size < PARTS_FROM ? null : texts;
+  }
+
+  function save(args: unknown[]): Promise<unknown> {
+    const texts = seriesTexts(args[0]);
+    if (!texts) {
+      if (!inFlight) return inOrder(() => request({ k: 'call', c: 'save', a: args }));
+      const copy = JSON.parse(JSON.stringify(args)) as unknown[];
+      return inOrder(() => request({ k: 'call', c: 'save', a: copy }));
+    }
+    const keys = texts.map(partKey);
+    const top = JSON.parse(JSON.stringify({ ...(args[0] as object), series: [] })) as { series: unknown[] };
+    const rest = args.slice(1);
+    return inOrder(async () => {
+      let answer = await request({ k: 'call', c: 'save', a: [{ $lwParts: keys, top }, ...rest] });
+      // Another write between two rounds can leave the host lacking texts again; a few rounds, then whole.
+      for (let round = 0; round < 3 && isNeed(answer); round++) {
+        const given: Record<string, string> = {};
+        for (const i of answer.$lwNeed) if (Number.isInteger(i) && i >= 0 && i < texts.length) given[i] = texts[i]!;
+        answer = await request({ k: 'call', c: 'save', a: [{ $lwParts: keys, top, given }, ...rest] });
+      }
+      if (!isNeed(answer)) return answer;
+      top.series = texts.map((t) => JSON.parse(t) as unknown);
+      return request({ k: 'call', c: 'save', a: [top, ...rest] });
+    });
+  }
+
   for (const name of conf.calls) {
     const parts = name.split('.');
     const last = parts.pop()!;
-    groupOf(parts)[last] = (...args: unknown[]): Promise<unknown> => request({ k: 'call', c: name, a: args });
+    groupOf(parts)[last] =
+      name === 'save'
+        ? (...args: unknown[]): Promise<unknown> => save(args)
+        : (...args: unknown[]): Promise<unknown> => request({ k: 'call', c: name, a: args });
   }
   for (const name of conf.notices) {
     vorlen[name] = (...args: unknown[]): void => {

@@ -159,7 +159,11 @@ async function main(): Promise<void> {
 
   const menu = buildMenu({
     pushMenu,
-    revealLibrary: () => void revealInFileManager(store.libraryPath()).catch(() => undefined),
+    // The menu has no page to answer in, so a failure is told by a notification.
+    revealLibrary: () =>
+      void revealInFileManager(store.libraryPath()).catch((e: unknown) =>
+        showNotification('Lorewell', e instanceof Error ? e.message : String(e), bringWindowForward),
+      ),
     quit,
     reload: windowActions.reload,
     zoom: windowActions.zoom,

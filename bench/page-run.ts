@@ -17,6 +17,7 @@ export interface PageRun {
 
 // Names of the page: used only inside page callbacks, which run there.
 declare const localStorage: { setItem(k: string, v: string): void };
+declare const MessageChannel: new () => { port1: { onmessage: (() => void) | null }; port2: { postMessage(v: unknown): void } };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -91,4 +92,25 @@ export function pageFloor(page: Page): Promise<number> {
     JSON.stringify(JSON.parse(text));
     return performance.now() - t0;
   });
+}
+
+/** Waits until the page has run without a long task for half a second (at most ten seconds). */
+export function settled(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const start = performance.now();
+        let last = start;
+        let quietSince = start;
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          const now = performance.now();
+          if (now - last > 50) quietSince = now;
+          last = now;
+          if (now - quietSince > 500 || now - start > 10_000) done();
+          else setTimeout(() => ch.port2.postMessage(0), 5);
+        };
+        ch.port2.postMessage(0);
+      }),
+  );
 }

@@ -1,12 +1,13 @@
 // The page through the real program: a reload ("vr:boot" to "vr:painted") of the 20,000-book
-// library against an empty library's plus the JSON floor; one save against the floor; and
+// library against an empty library's plus the JSON floor; one save after a change, once the
+// page has settled, against the floor; and
 // opening Needs attention on a library of about 60,000 books, with the longest stretch the
 // page could not answer meanwhile. Rounds are interleaved and the median of ratios reported.
 
 import type { Page } from 'playwright-core';
 import { emptyLibrary } from '../app/lib/core/document.js';
 import { library } from './large-library.js';
-import { openProgram, pageFloor, reloadTime } from './page-run.js';
+import { openProgram, pageFloor, reloadTime, settled } from './page-run.js';
 import { goal, medianOf, ms, table } from './timing.js';
 
 const ROUNDS = 7;
@@ -15,16 +16,18 @@ const ROUNDS = 7;
 declare const closeOv: () => void, LWParts: { openFixPanel(): void }, document: any, requestAnimationFrame: (fn: () => void) => void;
 declare const MessageChannel: new () => { port1: { onmessage: (() => void) | null }; port2: { postMessage(v: unknown): void } };
 
-// One save of the library the page holds, as the page saves it.
-function saveTime(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+// One save of the library the page holds, as the page saves it after a read mark changed.
+function saveTime(page: Page, round: number): Promise<number> {
+  return page.evaluate(async (round) => {
     const g = globalThis as any;
     const lib = g.APP.lib();
+    const book = lib.series[(round * 97) % lib.series.length].books[0];
+    book.read = !book.read;
     const t0 = performance.now();
     const answer = await g.vorlen.save(lib, false);
     if (!answer || answer.ok !== true) throw new Error('The save failed.');
     return performance.now() - t0;
-  });
+  }, round);
 }
 
 // Opens Needs attention; answers the time until the sheet is complete and the longest
@@ -75,8 +78,10 @@ try {
     const e = await reloadTime(empty.page);
     const f = await pageFloor(big.page);
     const b = await reloadTime(big.page);
+    // The save alone, not the start's own work still running after the first paint.
+    await settled(big.page);
     const f2 = await pageFloor(big.page);
-    const s = await saveTime(big.page);
+    const s = await saveTime(big.page, i);
     boot.push(b / (e + f));
     save.push(s / f2);
     seen.empty.push(e);

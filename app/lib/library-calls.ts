@@ -8,7 +8,7 @@ import type { SkinListEntry } from '../bridge-types.js';
 export function libraryCalls(store: LibraryStore, reveal: (path: string) => Promise<void>, listSkins: () => SkinListEntry[]): HandlerTable {
   return {
     load: () => store.load(),
-    save: (lib: unknown, backup: unknown) => store.save(lib, backup === true),
+    save: (lib: unknown, backup: unknown) => store.savePage(lib, backup === true),
     restoreBackup: () => store.restoreBackup(),
     revealLibrary: async () => {
       await reveal(store.libraryPath());

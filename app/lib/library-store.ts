@@ -7,19 +7,22 @@
 // - saveLibrary(lib, backup): stamps updated_at, writes atomically, asks for the scheduled sync.
 // - backupLibrary(why): library.backup-<time>-<why>.json, newest five of each why kept.
 // - restoreBackup(): the undo of applied fixes, with today's tombstones merged in.
-// - load() and save(lib, backup): the page's calls, with the save block.
+// - load() and save(lib, backup): the page's calls, with the save block; a large library's
+//   save comes by parts (library-parts.ts) and may answer which series it still needs.
 // - blockSaves(), savesBlocked(), pageHoldsLibrary(): the save block for syncs and sign-out.
 // - setHooks({scheduleSync, accountBoot, listSkins}): late wiring of the sync, account and skins.
 // Also exported: isLibraryDocument(value), NOT_A_LIBRARY.
 
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Core, type Library } from './core/index.js';
 import { nowIso, nowMs } from './core/time.js';
 import { prefs as readPrefs, WINDOW_TITLE } from './config.js';
 import { beforeFixesFile, libraryFile } from './datadir.js';
 import type { AccountBoot, BootInfo, Prefs, SaveAnswer, SkinListEntry } from '../bridge-types.js';
-import { copyFileAtomic, isRecord, withoutBom, writeJsonAtomic } from './json-file.js';
+import { copyFileAtomic, isRecord, withoutBom, writeFileAtomic, writeJsonAtomic } from './json-file.js';
+import { createSeriesTexts, diskBytes, isPartsSave } from './library-parts.js';
+import type { PartsNeed, PartsSave } from '../bridge-parts.js';
 
 export const NOT_A_LIBRARY = 'This is not a library, so it was not saved.';
 
@@ -61,6 +64,8 @@ export interface LibraryStore {
   restoreBackup(): { ok: boolean; blocked?: true };
   load(): BootInfo;
   save(lib: unknown, backup?: boolean): SaveAnswer;
+  /** The page's save call: a whole library, or a large one by parts. */
+  savePage(lib: unknown, backup?: boolean): SaveAnswer | PartsNeed;
   blockSaves(): void;
   savesBlocked(): boolean;
   pageHoldsLibrary(): boolean;
@@ -225,9 +230,51 @@ export function createLibraryStore(opts: LibraryStoreOptions): LibraryStore {
     return info;
   }
 
+  // The series texts kept for saves by parts, and the file they belong to.
+  const texts = createSeriesTexts();
+  function fileStamp(): string | null {
+    try {
+      const st = statSync(path);
+      return `${st.size}:${st.mtimeMs}`;
+    } catch {
+      return null;
+    }
+  }
+
+  function saveParts(req: PartsSave, backup: boolean): SaveAnswer | PartsNeed {
+    const top = req.top;
+    if (!isLibraryDocument(top) || top.series.length) throw new Error(NOT_A_LIBRARY);
+    // Texts kept from another file still name their own series; they are only fewer hits.
+    if (texts.stamp === null || texts.stamp !== fileStamp()) {
+      let text: string | undefined;
+      try {
+        text = readText(path);
+      } catch {
+        text = undefined;
+      }
+      texts.learn(text === undefined ? undefined : withoutBom(text));
+      texts.stamp = fileStamp();
+    }
+    const taken = texts.take(req);
+    if ('$lwNeed' in taken) return taken;
+    if (backup && existsSync(path)) copyFileAtomic(path, beforeFixesFile(dir));
+    const updated_at = nowIso();
+    top.updated_at = updated_at;
+    writeFileAtomic(path, diskBytes(forDisk(top) as unknown as Record<string, unknown>, taken.fragments));
+    texts.keep(req.$lwParts, taken.fragments);
+    texts.stamp = fileStamp();
+    scheduleSync();
+    return { ok: true, updated_at };
+  }
+
   function save(lib: unknown, backup = false): SaveAnswer {
     if (blocked) return { ok: false, blocked: true };
     return saveLibrary(lib, backup);
+  }
+
+  function savePage(lib: unknown, backup = false): SaveAnswer | PartsNeed {
+    if (blocked) return { ok: false, blocked: true };
+    return isPartsSave(lib) ? saveParts(lib, backup) : saveLibrary(lib, backup);
   }
 
   return {
@@ -239,6 +286,7 @@ export function createLibraryStore(opts: LibraryStoreOptions): LibraryStore {
     restoreBackup,
     load,
     save,
+    savePage,
     blockSaves: () => {
       blocked = true;
     },

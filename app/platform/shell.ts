@@ -4,10 +4,12 @@
 
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { gzip } from 'node:zlib';
 import type { Protocol } from 'devtools-protocol';
 import { connectPipe, type Cdp } from './cdp.js';
 import { launchChromium } from './chromium.js';
 import { parseBridgeMessage, toWireText } from './bridge-wire.js';
+import { frameLarge, hasLongText } from '../bridge-large.js';
 import { PAGE_ORIGIN, servePageFile } from './page-files.js';
 import { notFoundResponse, withRange, type SchemeHandler, type SchemeRequest, type SchemeResponse } from './scheme-response.js';
 import type { ShellConfig } from './menu-model.js';
@@ -218,23 +220,29 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
       .catch(() => undefined);
   }
   // A large answer (the library at boot) would travel escaped inside the protocol's own JSON,
-  // which the browser carries slowly; the page fetches it from its own origin instead, once.
-  const large = new Map<string, string>();
-  const reply = (ctx: number, id: number, ok: boolean, value: unknown): Promise<void> => {
-    const text = toWireText(value);
-    if (text.length < LARGE_REPLY) return callIn(ctx, 'function(i,o,t){globalThis.__lwReply(i,o,t)}', [id, ok, text]);
+  // which the browser carries slowly; the page fetches it from its own origin instead, once,
+  // gzipped: the browser carries a body's every byte slowly too, and a library packs well.
+  const large = new Map<string, Uint8Array>();
+  const packed = (text: string): Promise<Uint8Array> =>
+    new Promise((resolve, reject) => gzip(text, { level: 1 }, (err, out) => (err ? reject(err) : resolve(out))));
+  const reply = async (ctx: number, id: number, ok: boolean, value: unknown): Promise<void> => {
+    const text = hasLongText(value) ? null : toWireText(value);
+    if (text !== null && text.length < LARGE_REPLY) return callIn(ctx, 'function(i,o,t){globalThis.__lwReply(i,o,t)}', [id, ok, text]);
     const token = randomUUID();
-    large.set(token, text);
+    try {
+      large.set(token, await packed(frameLarge(value, toWireText)));
+    } catch {
+      return callIn(ctx, 'function(i,o,t){globalThis.__lwReply(i,o,t)}', [id, false, JSON.stringify('The answer could not be sent.')]);
+    }
     setTimeout(() => large.delete(token), 60_000).unref();
     return callIn(ctx, 'function(i,o,r){globalThis.__lwReply(i,o,null,r)}', [id, ok, token]);
   };
   function largeReply(url: string): SchemeResponse {
     const token = url.slice(REPLY_HOME.length);
-    const text = large.get(token);
+    const body = large.get(token);
     large.delete(token);
-    if (text === undefined) return notFoundResponse();
-    const body = Buffer.from(text, 'utf8');
-    return { status: 200, headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) };
+    if (body === undefined) return notFoundResponse();
+    return { status: 200, headers: { 'Content-Type': 'application/gzip', 'Cache-Control': 'no-store' }, body };
   }
 
   async function fileFor(ctx: number, token: number): Promise<string | null> {

@@ -68,4 +68,11 @@ describe('nothing to open a folder or a link with', () => {
     });
     await expect.poll(toast, { timeout: 10_000 }).toMatch(/^No web browser could open the link\. The address is https:\/\/www\.amazon\.com\/dp\/B000TEST/);
   });
+
+  it('tells the user by a notification when the menu finds no file manager', async () => {
+    await run.page.evaluate(() => closeOv());
+    await run.menu('host:reveal-library');
+    const said = (): string[] => run.calls('notify-send').map((c) => c.args.slice(-2).join(' | '));
+    await expect.poll(said, { timeout: 10_000 }).toContain(`Lorewell | No file manager could be opened to show library.json. It is in the folder ${run.userData}`);
+  });
 });
