@@ -184,6 +184,8 @@ type Listener = (value: unknown) => void;
     return done;
   }
 
+  let lastKeys = new Map<string, string>();
+
   // The texts of a library's series, when they are long enough to go by parts.
   function seriesTexts(lib: unknown): string[] | null {
     const series = lib && typeof lib === 'object' ? (lib as { series?: unknown }).series : null;
@@ -206,7 +208,9 @@ type Listener = (value: unknown) => void;
       const copy = JSON.parse(JSON.stringify(args)) as unknown[];
       return inOrder(() => request({ k: 'call', c: 'save', a: copy }));
     }
-    const keys = texts.map(partKey);
+    // The last save's keys by text: an unchanged series is found by the engine's own hashing.
+    const keys = texts.map((t) => lastKeys.get(t) ?? partKey(t));
+    lastKeys = new Map(texts.map((t, i) => [t, keys[i]!]));
     const top = JSON.parse(JSON.stringify({ ...(args[0] as object), series: [] })) as { series: unknown[] };
     const rest = args.slice(1);
     return inOrder(async () => {

@@ -7,14 +7,11 @@
 import type { Page } from 'playwright-core';
 import { emptyLibrary } from '../app/lib/core/document.js';
 import { library } from './large-library.js';
+import { needsOpen, type NeedsOpen } from './needs-open.js';
 import { openProgram, pageFloor, reloadTime, settled } from './page-run.js';
 import { goal, medianOf, ms, table } from './timing.js';
 
 const ROUNDS = 7;
-
-// Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const closeOv: () => void, LWParts: { openFixPanel(): void }, document: any, requestAnimationFrame: (fn: () => void) => void;
-declare const MessageChannel: new () => { port1: { onmessage: (() => void) | null }; port2: { postMessage(v: unknown): void } };
 
 // One save of the library the page holds, as the page saves it after a read mark changed.
 function saveTime(page: Page, round: number): Promise<number> {
@@ -28,43 +25,6 @@ function saveTime(page: Page, round: number): Promise<number> {
     if (!answer || answer.ok !== true) throw new Error('The save failed.');
     return performance.now() - t0;
   }, round);
-}
-
-// Opens Needs attention; answers the time until the sheet is complete and the longest
-// stretch in which the page ran no other task (a ticker's longest gap).
-function needsOpen(page: Page): Promise<{ total: number; longest: number; rows: number }> {
-  return page.evaluate(
-    () =>
-      new Promise((done) => {
-        const g = globalThis as any;
-        closeOv();
-        const ch = new MessageChannel();
-        let last = performance.now();
-        let longest = 0;
-        let ticking = true;
-        ch.port1.onmessage = () => {
-          const now = performance.now();
-          longest = Math.max(longest, now - last);
-          last = now;
-          if (ticking) ch.port2.postMessage(0);
-        };
-        ch.port2.postMessage(0);
-        setTimeout(() => {
-          const t0 = performance.now();
-          last = t0;
-          LWParts.openFixPanel();
-          const check = () => {
-            const na = document.querySelector('#ov .na');
-            if (na && na.dataset.complete === '1') {
-              const total = performance.now() - t0;
-              ticking = false;
-              done({ total, longest: Math.max(longest, performance.now() - last), rows: document.querySelectorAll('#ov .na-row').length });
-            } else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }, 50);
-      }),
-  );
 }
 
 const empty = await openProgram(emptyLibrary('generic'));
@@ -89,15 +49,16 @@ try {
     seen.floor.push(f);
     seen.save.push(s);
   }
-  const opens: { total: number; longest: number; rows: number }[] = [];
+  const opens: NeedsOpen[] = [];
   for (let i = 0; i < 3; i++) opens.push(await needsOpen(huge.page));
   const longest = Math.max(...opens.map((o) => o.longest));
+  const frame = Math.max(...opens.map((o) => o.frame));
   table([
     ['step', 'median', 'JSON floor', 'ratio'],
     ['reload, empty library', ms(medianOf(seen.empty)), '', ''],
     ['reload, 20000 books', ms(medianOf(seen.big)), ms(medianOf(seen.floor)), `${medianOf(boot).toFixed(2)}x of empty + floor`],
     ['one save, 20000 books', ms(medianOf(seen.save)), ms(medianOf(seen.floor)), `${medianOf(save).toFixed(2)}x`],
-    [`Needs attention, ${opens[0]!.rows} rows`, ms(medianOf(opens.map((o) => o.total))), '', `longest block ${ms(longest)}`],
+    [`Needs attention, ${opens[0]!.rows} rows`, ms(medianOf(opens.map((o) => o.total))), '', `longest block ${ms(longest)}, longest frame ${ms(frame)}`],
   ]);
   console.log('');
   table([

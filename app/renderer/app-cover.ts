@@ -86,7 +86,18 @@ const LWCover = (() => {
   // The root class cvb now, off again at the next idle moment.
   function cvOn(): void {
     document.documentElement.classList.add('cvb');
-    idle(() => document.documentElement.classList.remove('cvb'), LIMIT_MS);
+    cvOff();
+  }
+
+  // Takes cvb off at the next idle moment. Drawing every row of a large shelf at once would
+  // hold the page for seconds, so there the rows off screen go on skipping (class cvl).
+  const AT_ONCE = 100;
+  function cvOff(): void {
+    idle(() => {
+      const root = document.documentElement;
+      root.classList.toggle('cvl', document.querySelectorAll('.r').length > AT_ONCE);
+      root.classList.remove('cvb');
+    }, LIMIT_MS);
   }
 
   // ---- The never-empty-shelf guard.
@@ -149,5 +160,5 @@ const LWCover = (() => {
     if (guard) startGuard();
   }
 
-  return { start, uncover, shelfReady, skeletonHtml, idle, afterFrames, cvOn, shelf, visibleRows, sinceStart };
+  return { start, uncover, shelfReady, skeletonHtml, idle, afterFrames, cvOn, cvOff, shelf, visibleRows, sinceStart };
 })();

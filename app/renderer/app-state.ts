@@ -140,16 +140,19 @@ const LWState = (() => {
     }
   }
 
-  // Sends a snapshot of the library as it is now, after every save already sent.
+  // Sends the library as it is now, after every save already sent: the bridge reads it at
+  // the call and keeps saves in order, so no copy of a large library is made here.
   function save(backup?: boolean): Promise<void> {
     if (!lib) return chain;
     if (leaving) {
       missed = true;
       return chain;
     }
-    const snapshot: unknown = JSON.parse(JSON.stringify(lib));
+    const sent = call('save', lib, backup === true);
+    // Handled below once the saves before it are done; not an unhandled failure meanwhile.
+    sent.catch(() => undefined);
     chain = chain
-      .then(() => call('save', snapshot, backup === true))
+      .then(() => sent)
       .then(
         // A blocked answer is no failure: the host's replaced-library push reloads the page.
         () => undefined,

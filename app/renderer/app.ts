@@ -361,7 +361,7 @@ const LWBoot = (() => {
       ch.port2.postMessage(0);
     });
 
-    LWCover.idle(() => document.documentElement.classList.remove('cvb'), 3000);
+    LWCover.cvOff();
     setTimeout(() => {
       LWCover.idle(() => {
         const run = LWParts.autoLookups?.();

@@ -117,6 +117,10 @@ ${ignoredHtml(g.ignored, ignoredOpen, rowsOf)}`;
   // the sheet never holds the page for more than a frame.
   const LARGE = 5000;
   const SLICE_MS = 8;
+  // Rows per block of the sheet (each skips layout while out of sight), and how many wait
+  // off the page before they are put on it together.
+  const CHUNK = 100;
+  const SHOW_ROWS = 3000;
 
   function bookCount(): number {
     let n = 0;
@@ -150,17 +154,34 @@ ${ignoredHtml(g.ignored, ignoredOpen, rowsOf)}`;
       return '';
     }));
     const sections = sheet.querySelectorAll<HTMLElement>('section.na-sec');
+    // Rows are parsed into a box outside the page, where they cost no style or layout, and
+    // moved onto the sheet a few thousand at a time: every change to the page costs a frame
+    // of its own, and on a large shelf that frame is the expensive part. The first block goes
+    // on at once, so rows show while the rest are made.
+    const held = document.createElement('div');
+    let heldRows = 0;
+    let shown = 0;
+    const showHeld = (sec: HTMLElement | undefined): void => {
+      if (heldRows && sec) sec.append(...Array.from(held.childNodes));
+      shown += heldRows;
+      heldRows = 0;
+    };
     let until = performance.now() + SLICE_MS;
     for (let k = 0; k < later.length; k++) {
       const { list, row } = later[k]!;
-      for (let at = 0; at < list.length; at += 100) {
+      const sec = sections[k];
+      for (let at = 0; at < list.length; at += CHUNK) {
         if (performance.now() > until) {
           await new Promise((r) => setTimeout(r, 0));
           if (!sheet.isConnected) return;
           until = performance.now() + SLICE_MS;
         }
-        sections[k]?.insertAdjacentHTML('beforeend', LWMarkup.text(html`<div class="na-chunk">${list.slice(at, at + 100).map(row)}</div>`));
+        const part = list.slice(at, at + CHUNK);
+        held.insertAdjacentHTML('beforeend', LWMarkup.text(html`<div class="na-chunk">${part.map(row)}</div>`));
+        heldRows += part.length;
+        if (!shown || heldRows >= SHOW_ROWS) showHeld(sec);
       }
+      showHeld(sec);
     }
     sheet.removeAttribute('aria-busy');
     sheet.dataset.complete = '1';

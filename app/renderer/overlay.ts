@@ -50,12 +50,36 @@ const LWOverlay = (() => {
     }
   }
 
+  // The page stops scrolling under a sheet. Dropping the window's scrollbar then would
+  // change the page's width and lay the whole shelf out again (about a second on a large
+  // library), once on open and once on close: the scrollbar's room is kept instead, and
+  // laid out before the scrollbar goes and after it comes back, so the width never moves.
+  function holdPage(on: boolean): void {
+    const root = document.documentElement;
+    const body = document.body;
+    if (on === body.classList.contains('ovon')) return;
+    if (on) {
+      if (window.innerWidth > root.clientWidth) {
+        root.classList.add('ovgut');
+        void root.offsetWidth;
+      }
+      body.classList.add('ovon');
+    } else {
+      body.classList.remove('ovon');
+      if (root.classList.contains('ovgut')) {
+        void root.offsetWidth;
+        root.classList.remove('ovgut');
+      }
+    }
+  }
+
   // Shows one sheet, replacing any other. The title is escaped; the body is
   // markup the caller built with every data text escaped.
   function openOv(title: string, body: Markup | string, classes?: string): void {
     const el = ov();
     if (!el) return;
     closeSkinMenu();
+    holdPage(true);
     el.className = `ov ${classes ?? ''}`.trim();
     el.innerHTML = LWMarkup.text(html`<div class="ov-bd" data-do="close"></div>
 <div class="ov-win" role="dialog" aria-modal="true" aria-labelledby="ov-t">
@@ -63,7 +87,6 @@ const LWOverlay = (() => {
 <div class="ov-body">${typeof body === 'string' ? raw(body) : body}</div>
 </div>`);
     el.hidden = false;
-    document.body.classList.add('ovon');
   }
 
   function closeOv(): void {
@@ -74,7 +97,7 @@ const LWOverlay = (() => {
       el.innerHTML = '';
       el.className = 'ov';
     }
-    document.body.classList.remove('ovon');
+    holdPage(false);
   }
 
   function isOpen(): boolean {

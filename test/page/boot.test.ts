@@ -11,7 +11,7 @@ import { startCoverServer, testCertificate, type CoverServer } from '../standins
 import { Core } from '../../app/lib/core/index.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, performance: any, localStorage: any, sessionStorage: any, VR_DATA: any, ALLS: any, VR_shelf: any, LWBoot: any;
+declare const document: any, window: any, performance: any, localStorage: any, sessionStorage: any, VR_DATA: any, ALLS: any, VR_shelf: any, LWBoot: any, getComputedStyle: any;
 
 const FICTION = 20;
 const NONFICTION = 10;
@@ -239,6 +239,16 @@ describe('a library too large to pass inside the protocol', () => {
       // The boot's load and the one above, each by its own token.
       expect(got).toMatchObject({ books: 8000, name: 'Long Road 7 “quoted” \\ é', fetched: 2 });
       expect(got.same).toBeGreaterThan(256 * 1024);
+
+      // Past its young days the large shelf still skips rows far off screen; a small one draws all.
+      await big.page.waitForFunction(() => !document.documentElement.classList.contains('cvb'), undefined, { timeout: 10_000 });
+      const drawn = await big.page.evaluate(() => {
+        const rows = Array.from(document.querySelectorAll('#panels .r')) as any[];
+        return { large: document.documentElement.classList.contains('cvl'), rows: rows.length, last: getComputedStyle(rows.at(-1)).contentVisibility };
+      });
+      expect(drawn).toEqual({ large: true, rows: expect.any(Number), last: 'auto' });
+      expect(drawn.rows).toBeGreaterThan(100);
+      expect(await run.page.evaluate(() => document.documentElement.classList.contains('cvl'))).toBe(false);
       big.expectClean();
     } finally {
       await big.close();

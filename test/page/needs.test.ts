@@ -244,6 +244,64 @@ describe('a large library', () => {
   });
 });
 
+describe('a large library with thousands of issues', () => {
+  // The rows of each section as the page lists them: [series key, book or issue id] per row.
+  const rowsBySection = (page: Page) =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('#ov .na-sec')).map((s: any) => ({
+        head: s.querySelector('h3').textContent.replace(/\s+/g, ' ').trim(),
+        rows: Array.from(s.querySelectorAll('.na-row')).map((r: any) => {
+          const b = r.querySelector('[data-do="fix-title"], [data-do="fix-jump"], [data-do="fix-unignore"], [data-do="fix-ignore"]');
+          return `${b.dataset.key}|${b.dataset.n ?? b.dataset.id ?? ''}`;
+        }),
+      })),
+    );
+  const complete = (page: Page) => page.waitForFunction(() => document.querySelector('#ov .na')?.dataset.complete === '1', null, { timeout: 60_000 });
+
+  it('puts every row of every group on the sheet, in order, and its rows still act', async () => {
+    const r = await openPage({ library: attentionLibrary() });
+    try {
+      await booted(r.page);
+      // 3,250 books without a title among 6,000 that need nothing: rows arrive in several blocks.
+      await r.page.evaluate(() => {
+        const books = Array.from({ length: 6000 }, (_, i) => ({
+          n: i + 1, title: i < 3250 ? null : `Calm ${i + 1}`, released: true, read: false, owned: [], amazon_url: null, amazon_status: 'missing',
+          rr_end: null, cover_url: `https://covers.invalid/${i}.jpg`,
+        }));
+        APP.lib().series.push({ key: 'calm sea', name: 'Calm Sea', authors: ['Ada Marsh'], kind: 'fiction', genre: 'fantasy', published: 6000,
+          published_source: null, upcoming: [], books_complete: false, rr_complete: false, unnumbered: [], favourite: false, hidden: false, books });
+        APP.openFixPanel();
+      });
+      await complete(r.page);
+      const got = await rowsBySection(r.page);
+      const titles = got.find((x) => x.head.startsWith('Missing titles'))!;
+      expect(titles.head).toBe('Missing titles 3252');
+      expect(titles.rows.length).toBe(3252);
+      expect(titles.rows.filter((x) => x.startsWith('calm sea|')).slice(0, 3)).toEqual(['calm sea|1', 'calm sea|2', 'calm sea|3']);
+      expect(titles.rows).toContain('calm sea|3250');
+      expect(new Set(titles.rows).size).toBe(3252);
+      // Every group with its count, and each count matching its rows.
+      expect(got.map((x) => x.head.replace(/ \d+$/, ''))).toEqual(['Amazon links', 'Missing titles', 'Covers', 'Genres', "Can't be fixed"]);
+      for (const sec of got) expect(sec.head).toBe(`${sec.head.replace(/ \d+$/, '')} ${sec.rows.length}`);
+
+      // A row from the last block: Ignore moves it to the ignored group, and the sheet is whole again.
+      await r.page.click('#ov [data-do="fix-ignore"][data-key="calm sea"][data-id="title:3250"]');
+      await r.page.waitForFunction(() => !!document.querySelector('#ov .na[data-complete="1"] [data-do="fix-ignored"]'), null, { timeout: 60_000 });
+      const after = await rowsBySection(r.page);
+      expect(after.find((x) => x.head.startsWith('Missing titles'))!.rows.length).toBe(3251);
+      expect(after.flatMap((x) => x.rows)).not.toContain('calm sea|3250');
+      expect(await r.page.evaluate(() => APP.lib().series.find((x: any) => x.key === 'calm sea').ignored?.['title:3250'] ? 'ignored' : 'open')).toBe('ignored');
+
+      // Another row of a late block opens its title form.
+      await r.page.click('#ov [data-do="fix-title"][data-key="calm sea"][data-n="3249"]');
+      expect(await r.page.evaluate(() => [document.querySelector('#ov .ov-t').textContent, document.querySelector('#ov .na-form .na-t').textContent])).toEqual(['Add a title', 'Calm Sea, book 3249 by Ada Marsh']);
+      r.expectClean();
+    } finally {
+      await r.close();
+    }
+  });
+});
+
 describe('a library with nothing to fix', () => {
   it('says so, with the update link and no actions', async () => {
     const r = await openPage({ library: cleanLibrary() });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openPage, pageForFile } from './harness.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, sessionStorage: any, openOv: any, closeOv: any, ovClose: any, toast: any, toastArm: any, LWOverlay: any, reloadWith: any, settleBg: any, LWUI: any, html: any;
+declare const document: any, window: any, getComputedStyle: any, sessionStorage: any, openOv: any, closeOv: any, ovClose: any, toast: any, toastArm: any, LWOverlay: any, reloadWith: any, settleBg: any, LWUI: any, html: any;
 
 // Not a first start: the welcome flow would cover the page.
 const run = pageForFile({ clock: true, local: { 'lwob:ob.done': 'true' } });
@@ -83,6 +83,41 @@ describe('the overlay sheet', () => {
     const r = await state();
     expect(r).toMatchObject({ hidden: true, cls: 'ov', ovon: false, title: null, calls: ['skin-menu'] });
     expect(await run().page.evaluate(() => document.getElementById('ov').innerHTML)).toBe('');
+  });
+});
+
+describe('the page under a sheet', () => {
+  // The page's width at open, while open and after close, and whether the scrollbar's room was held.
+  const widths = (tall: boolean) =>
+    run().page.evaluate((tall: boolean) => {
+      const pad = document.createElement('div');
+      pad.id = 'tallpad';
+      pad.style.height = tall ? '5000px' : '0';
+      document.body.append(pad);
+      const root = document.documentElement;
+      const scrollbar = window.innerWidth > root.clientWidth;
+      // The width the page is laid out at.
+      const before = document.body.getBoundingClientRect().width;
+      openOv('T', '<p>x</p>', 'fix');
+      const open = { width: document.body.getBoundingClientRect().width, held: root.classList.contains('ovgut'), still: getComputedStyle(document.body).overflow };
+      closeOv();
+      const after = { width: document.body.getBoundingClientRect().width, held: root.classList.contains('ovgut') };
+      pad.remove();
+      return { scrollbar, before, open, after };
+    }, tall);
+
+  it('keeps the width of a page that scrolls, so the shelf is not laid out again', async () => {
+    const r = await widths(true);
+    expect(r.scrollbar).toBe(true);
+    expect(r.open).toEqual({ width: r.before, held: true, still: 'hidden' });
+    expect(r.after).toEqual({ width: r.before, held: false });
+  });
+
+  it('holds no scrollbar room on a page that does not scroll', async () => {
+    const r = await widths(false);
+    expect(r.scrollbar).toBe(false);
+    expect(r.open).toEqual({ width: r.before, held: false, still: 'hidden' });
+    expect(r.after).toEqual({ width: r.before, held: false });
   });
 });
 
