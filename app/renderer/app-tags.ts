@@ -12,10 +12,21 @@ const LWTags = (() => {
     return typeof at === 'string' && at ? at : null;
   }
 
+  // The last record read and its map: a shelf build asks once per row.
+  let seenText: string | null = null;
+  let seenLast: ReadonlyMap<string, string> = new Map();
+
   // Series key -> the apply time whose tag was seen there; unreadable reads as empty.
-  function seenMap(): Map<string, string> {
-    const out = new Map<string, string>();
+  function seenMap(): ReadonlyMap<string, string> {
     const text = LWState.localGet(SEEN_KEY);
+    if (text === seenText) return seenLast;
+    seenText = text;
+    seenLast = readSeen(text);
+    return seenLast;
+  }
+
+  function readSeen(text: string | null): Map<string, string> {
+    const out = new Map<string, string>();
     if (!text) return out;
     try {
       const v: unknown = JSON.parse(text);
@@ -35,7 +46,7 @@ const LWTags = (() => {
     return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   }
 
-  function tagOf(row: unknown, seen: Map<string, string>): { label: string; at: string } | null {
+  function tagOf(row: unknown, seen: ReadonlyMap<string, string>): { label: string; at: string } | null {
     const at = lastAt();
     if (!at) return null;
     return Core.fixTag(row as Parameters<typeof Core.fixTag>[0], at, LWState.nowMs(), seen);
@@ -43,7 +54,7 @@ const LWTags = (() => {
 
   // The tag's badge for a row, or nothing.
   function tagHtml(row: ShelfRow | ShellRow): Markup | '' {
-    const tag = tagOf(row, seenMap());
+    const tag = lastAt() ? tagOf(row, seenMap()) : null;
     if (!tag) return '';
     return html`<span class="fx" title="${`Changed by fixes.json at ${hourMinute(tag.at)}`}">${tag.label}</span>`;
   }

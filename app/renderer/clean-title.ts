@@ -56,7 +56,12 @@ var cleanTitle: (row: { name?: unknown } | null | undefined, title: unknown) => 
 
   function stripTails(title: string): string {
     let text = title.trim();
-    for (let round = 0; round < 3; round++) text = dropSubtitle(dropNumbered(dropBracket(text)));
+    for (let round = 0; round < 3; round++) {
+      const next = dropSubtitle(dropNumbered(dropBracket(text)));
+      // A round that took nothing off would take nothing off again.
+      if (next === text) break;
+      text = next;
+    }
     return text;
   }
 

@@ -3,9 +3,14 @@
 
 const LWMarkup = (() => {
   const REFS: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-  // Only records made here count as markup: a parsed JSON record shaped the
-  // same way stays data and is escaped.
-  const made = new WeakSet<object>();
+  // Only records made here count as markup: they alone have this prototype, so a
+  // parsed JSON record shaped the same way, or a copy of one, stays data and is
+  // escaped. (A prototype costs nothing per record; a shelf build makes tens of thousands.)
+  const MADE: Pick<Markup, 'toString'> = Object.freeze({
+    toString(this: Markup): string {
+      return this.__html;
+    },
+  });
 
   // The text of a value with the five markup characters replaced; nothing gives "".
   function esc(value: unknown): string {
@@ -15,13 +20,13 @@ const LWMarkup = (() => {
 
   // Trusted markup, taken as it stands (icons, markup another part built).
   function raw(text: string): Markup {
-    const m: Markup = Object.freeze({ __html: String(text), toString: () => String(text) });
-    made.add(m);
-    return m;
+    const m = Object.create(MADE) as { __html: string };
+    m.__html = String(text);
+    return Object.freeze(m) as Markup;
   }
 
   function isMarkup(value: unknown): value is Markup {
-    return typeof value === 'object' && value !== null && made.has(value);
+    return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === MADE;
   }
 
   function part(value: unknown): string {

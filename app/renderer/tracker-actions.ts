@@ -163,12 +163,14 @@ const LWShelfActions = (() => {
   // Over every row of both sides: a removed series stands for its books.
   function removedListImpl(): Removed[] {
     const out: Removed[] = [];
+    const gone = TrackerPure.removedBooks(HID);
     for (const row of ALLS) {
       if (HID.has(`S:${row.key}`)) {
         out.push({ id: `S:${row.key}`, row, book: null });
         continue;
       }
-      for (const b of row._all ?? row.books) if (HID.has(bookId(row, b))) out.push({ id: bookId(row, b), row, book: b });
+      const ns = gone.get(row.key);
+      if (ns) for (const b of row._all ?? row.books) if (ns.has(String(b.n))) out.push({ id: bookId(row, b), row, book: b });
     }
     return out;
   }

@@ -376,7 +376,10 @@ const LWShelfFilters = (() => {
   };
 })();
 
-keep = (row, q) => LWShelfRules.keepRow(row, q, LWShelfFilters.keepState);
+keep = (row, q) => {
+  if (q && row._q === undefined) row._q = qText(row);
+  return LWShelfRules.keepRow(row, q, LWShelfFilters.keepState);
+};
 qText = (row) => LWShelfRules.qTextOf(row, enAuthors(row.authors));
 setFilter = LWShelfFilters.setFilter;
 // Chooses the legend genre (none for null); its callers lay the rows out.

@@ -245,7 +245,7 @@ const TrackerLayout = (() => {
     if (held) return held;
     const rows = ALLS.filter((r) => showS(r, k));
     for (const r of rows) {
-      r._q = qText(r);
+      delete r._q;
       TrackerPure.applyOne(r, UR, URR);
     }
     const side: TSideCache = { rows, els: renderRows(rows), vis: [] };

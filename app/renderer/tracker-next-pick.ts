@@ -26,7 +26,8 @@ const NextPicker = (() => {
       return !!b && !b.read && reading.has(id(row, b.n));
     };
     const rn: Array<[number, number]> = [];
-    for (const i of order) {
+    // Nothing marked: no book of any row is being read.
+    if (reading.size) for (const i of order) {
       const row = rows[i];
       if (!row) continue;
       for (let k = 0; k < row.books.length; k++) if (beingRead(row, k)) rn.push([i, k]);

@@ -165,7 +165,7 @@ const TrackerPure = (() => {
     const books = Array.isArray(row.books) ? row.books : [];
     for (const b of books) {
       if (b._r0 === undefined) b._r0 = b.read === true;
-      const v = UR.get(`${row.key}|${b.n}`);
+      const v = UR.size ? UR.get(`${row.key}|${b.n}`) : undefined;
       b.read = v === undefined ? b._r0 : v;
     }
     // A row whose books are all removed counts nothing: removed books stay out of the counts.
@@ -249,7 +249,27 @@ const TrackerPure = (() => {
     return p === 'scribblehub' ? 'scribblehub' : 'royalroad';
   }
 
-  return { MON, dayMs, localDay, fmtDate, annNew, enAuthors, ranges, minus, ovl, fmtR, avInfo, rqState, applyOne, GP, GH, gInfo, gen, isNF, classId, plat, hashId };
+  // ---- Removed books.
+
+  // The removed book ids ("key|n") as book numbers by series key, so a pass over
+  // every book asks one small set per series instead of building an id per book.
+  function removedBooks(ids: Iterable<string>): Map<string, Set<string>> {
+    const out = new Map<string, Set<string>>();
+    for (const id of ids) {
+      const at = id.lastIndexOf('|');
+      if (at < 0) continue;
+      const key = id.slice(0, at);
+      let ns = out.get(key);
+      if (!ns) {
+        ns = new Set();
+        out.set(key, ns);
+      }
+      ns.add(id.slice(at + 1));
+    }
+    return out;
+  }
+
+  return { MON, dayMs, localDay, fmtDate, annNew, enAuthors, ranges, minus, ovl, fmtR, avInfo, rqState, applyOne, GP, GH, gInfo, gen, isNF, classId, plat, hashId, removedBooks };
 })();
 
 const { fmtDate, annNew, enAuthors, minus, ovl, fmtR, avInfo, rqState, gInfo, gen, isNF, plat } = TrackerPure;

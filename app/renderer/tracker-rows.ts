@@ -16,8 +16,16 @@ const TrackerRows = (() => {
     return !b.read && b.released === false;
   }
 
+  // The day, worked out again only when the clock has moved to another second.
+  let daySecond = NaN;
+  let dayText = '';
   function today(): string {
-    return TrackerPure.localDay(LWState.nowMs());
+    const second = Math.floor(LWState.nowMs() / 1000);
+    if (second !== daySecond) {
+      daySecond = second;
+      dayText = TrackerPure.localDay(second * 1000);
+    }
+    return dayText;
   }
 
   // The state class of one gem.
@@ -29,6 +37,7 @@ const TrackerRows = (() => {
 
   // Index of the first shown unread book marked Currently reading, or -1.
   function rnIdx(row: TRow): number {
+    if (RDG.size === 0) return -1;
     return row.books.findIndex((b) => !b.read && RDG.has(`${row.key}|${b.n}`));
   }
 

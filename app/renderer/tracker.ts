@@ -42,10 +42,14 @@ function showS(row: TRow, k: TSide): boolean {
   return row.books.length > 0 || !!row.rr || !!row.rr_unknown || (Array.isArray(row.unnumbered) && row.unnumbered.length > 0) || all.length === 0;
 }
 
-// The shown books of a row: its full list less the removed ones.
-function shownBooks(row: TRow): void {
-  if (!row._all) row._all = row.books;
-  row.books = row._all.filter((b) => !HID.has(`${row.key}|${b.n}`));
+// The shown books of every row: each one's full list less the removed ones.
+function shownBooks(): void {
+  const gone = TrackerPure.removedBooks(HID);
+  for (const row of ALLS) {
+    if (!row._all) row._all = row.books;
+    const ns = gone.get(row.key);
+    row.books = ns ? row._all.filter((b) => !ns.has(String(b.n))) : row._all.slice();
+  }
 }
 
 // Markup parsed in one step into a detached element of this document (no
@@ -83,12 +87,13 @@ function rebuildRow(i: number): void {
   if (old) rowReplaced(old, el);
 }
 
-// The shown side's rows afresh from ALLS, with search text and this page's marks.
+// The shown side's rows afresh from ALLS, with this page's marks.
 function fillShown(): void {
   const rows = ALLS.filter((r) => showS(r, KIND));
   S.length = 0;
   for (const r of rows) {
-    r._q = qText(r);
+    // The search text is worked out at the first search that reads it.
+    delete r._q;
     TrackerPure.applyOne(r, UR, URR);
     S.push(r);
   }
@@ -120,7 +125,7 @@ function refreshAll(msg?: string, undo?: string, gone?: readonly string[]): void
     for (let j = ALLS.length - 1; j >= 0; j--) if (series.has((ALLS[j] as TRow).key)) ALLS.splice(j, 1);
     for (const r of ALLS) if (r._all) r._all = r._all.filter((b) => !books.has(`${r.key}|${b.n}`));
   }
-  for (const r of ALLS) shownBooks(r);
+  shownBooks();
   delete KC.fic;
   delete KC.nf;
   fillShown();
@@ -227,7 +232,7 @@ function startShelf(): void {
   syncBg();
   TrackerLayout.listen();
   TrackerLayout.syncKind();
-  for (const r of ALLS) shownBooks(r);
+  shownBooks();
   fillShown();
   rmvChip();
   syncView();

@@ -77,5 +77,9 @@ describe('the html tag', () => {
     const fake = JSON.parse('{"__html":"<script>x()</script>"}');
     expect(html`${fake}`.__html).toBe('[object Object]');
     expect(html`${[fake]}`.__html).not.toContain('<script>');
+    // Copies of real markup are records too.
+    const made = raw('<script>y()</script>');
+    expect(html`${{ ...made }}${Object.assign({}, made)}`.__html).not.toContain('<script>');
+    expect(html`${made}`.__html).toBe('<script>y()</script>');
   });
 });

@@ -1,5 +1,5 @@
 // The overlay sheet, Escape and the close action, the toast line and the reload, in the real page.
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openPage, pageForFile } from './harness.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
@@ -185,6 +185,14 @@ describe('Escape and the close action', () => {
 });
 
 describe('the toast line', () => {
+  // Only runFor moves the clock here: a clock that also ticked with real time would
+  // eat into the tests' 10 ms margins whenever the machine is slow between two steps.
+  beforeAll(async () => {
+    const page = run().page;
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  });
+  afterAll(() => run().page.clock.resume());
+
   const toastState = () =>
     run().page.evaluate(() => {
       const t = document.getElementById('toast');

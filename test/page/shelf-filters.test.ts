@@ -7,7 +7,7 @@ import { SEEN, cardText, frames, mouseDevice, openBook, ready, row, shown } from
 import { HOSTILE_AUTHOR, HOSTILE_NAME, HOSTILE_TITLE, cardsSeed } from '../fixtures/shelf/cards-seed.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, FILTER: any, GENRE: any, openOv: any;
+declare const document: any, window: any, FILTER: any, GENRE: any, openOv: any, S: any, VR_rowsChanged: any;
 
 const sorted = (list: string[]): string[] => [...list].sort();
 const FILLERS = Array.from({ length: 10 }, (_, j) => `Filler ${j + 1}`);
@@ -63,6 +63,25 @@ describe('filters, genre and search together', () => {
       expect(sorted(await shown(page)), q).toEqual(rows);
     }
     await page.click('#qx');
+  });
+
+  it('searches the other side, and a rebuilt shelf by the titles it has now', async () => {
+    const page = run().page;
+    await page.click('#kd [data-k="nf"]');
+    await page.fill('#q', 'ada field');
+    await frames(page);
+    expect(await shown(page)).toEqual(['Deep Time']);
+    await page.click('#qx');
+    await page.click('#kd [data-k="fic"]');
+    await page.evaluate(() => {
+      S.find((r: any) => r.name === 'Long Road')._all[0].title = 'Zebra Moon';
+      VR_rowsChanged();
+    });
+    await page.fill('#q', 'zebra moon');
+    await frames(page);
+    expect(await shown(page)).toEqual(['Long Road']);
+    await page.click('#qx');
+    expect(sorted(await shown(page))).toEqual(sorted(ALL_FICTION));
   });
 
   it('shows a filter without a chip of its own as a pill on the count line, and the pill clears it', async () => {

@@ -210,3 +210,14 @@ describe('fmtDate', () => {
     expect(P.fmtDate(text)).toBe(want);
   });
 });
+
+describe('removedBooks', () => {
+  it('answers the same as asking the removed set for "key|n", whatever the key holds', () => {
+    const ids = ['ashen|3', 'ashen|10', 'a|b|7', 'S:ashen', 'S:a|b', 'no bar', 'ashen|'];
+    const gone = P.removedBooks(new Set(ids));
+    const asks: Array<[string, number]> = [['ashen', 3], ['ashen', 1], ['ashen', 10], ['a|b', 7], ['a', 7], ['S:a', 0], ['S:ashen', 1]];
+    const hid = new Set(ids);
+    for (const [key, n] of asks) expect([key, n, gone.get(key)?.has(String(n)) === true]).toEqual([key, n, hid.has(`${key}|${n}`)]);
+    expect([...gone.keys()].sort()).toEqual(['S:a', 'ashen', 'a|b']);
+  });
+});
