@@ -46,8 +46,16 @@ const TrackerNext = (() => {
     }</span><span class="nut">${title}</span><span class="nub">${star}${`Book ${b.n}`}</span></button>`;
   }
 
-  // A tile's markup with the hidden attribute on its button.
-  const hide = (m: Markup): Markup => raw(LWMarkup.text(m).replace('<button ', '<button hidden '));
+  // A tile's markup with the hidden attribute on its button; its cover waits in data-src
+  // until the tile first shows (a hidden tile's picture would never load anyway).
+  const hide = (m: Markup): Markup =>
+    raw(LWMarkup.text(m).replace('<button ', '<button hidden ').replace('<img class="im" src=', '<img class="im" data-src='));
+  function showCover(el: HTMLElement): void {
+    const img = el.querySelector<HTMLImageElement>('img.im[data-src]');
+    if (!img) return;
+    img.src = img.dataset.src ?? '';
+    img.removeAttribute('data-src');
+  }
 
   // The chips that only make sense while something is marked or starred.
   function syncChips(): void {
@@ -88,7 +96,9 @@ const TrackerNext = (() => {
       if (SHELF.on[j] === v) return;
       SHELF.on[j] = v;
       const el = els[j];
-      if (el) el.hidden = !v;
+      if (!el) return;
+      el.hidden = !v;
+      if (v) showCover(el);
     });
     const sec = $('nx');
     if (sec) sec.hidden = !on.some(Boolean);

@@ -177,3 +177,42 @@ describe('the mini header', () => {
     run.expectClean();
   });
 });
+
+describe('the covers of tiles that start hidden', () => {
+  let covered: PageRun;
+  beforeAll(async () => {
+    // 30 started series with covers: the cap of 24 leaves some tiles hidden at start.
+    const list = Array.from({ length: 30 }, (_, i) =>
+      series(`Cover Saga ${String(i + 1).padStart(2, '0')}`, {
+        genre: i < 20 ? 'fantasy' : 'scifi',
+        books: books(3, (n) => ({ read: n === 1, read_source: n === 1 ? 'goodreads' : null, cover_url: `https://covers.invalid/${i}-${n}.jpg` })),
+      }),
+    );
+    covered = await openPage({ library: library(...list), width: 1200, height: 800 });
+    await covered.page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+  });
+  afterAll(async () => {
+    await covered?.close();
+  });
+
+  it('wait for their picture until they first show', async () => {
+    const covers = () =>
+      covered.page.evaluate(() =>
+        Array.from(document.querySelectorAll('#nxs .nu')).map((t: any) => {
+          const img = t.querySelector('img.im');
+          return { shown: !t.hidden, src: !!img?.getAttribute('src'), waiting: !!img?.dataset.src };
+        }),
+      );
+    const before = await covers();
+    expect(before.filter((t) => t.shown)).toHaveLength(24);
+    expect(before.filter((t) => !t.shown).length).toBeGreaterThan(0);
+    expect(before.every((t) => (t.shown ? t.src && !t.waiting : !t.src && t.waiting))).toBe(true);
+    // Only the ten Sci-Fi series: tiles hidden at start show, with their pictures.
+    await covered.page.click('#leg [data-g="scifi"]');
+    await covered.page.waitForFunction(() => document.querySelectorAll('#nxs .nu:not([hidden])').length === 10);
+    const after = await covers();
+    const cameOut = before.map((t, j) => (!t.shown && after[j]!.shown ? j : -1)).filter((j) => j >= 0);
+    expect(cameOut.length).toBeGreaterThan(0);
+    expect(after.filter((t) => t.shown).every((t) => t.src && !t.waiting)).toBe(true);
+  });
+});
