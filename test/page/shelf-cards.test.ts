@@ -100,6 +100,8 @@ describe('where a card opens', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await openBook(page, 'Ashen Gate', 1);
     await page.waitForFunction(() => document.body.classList.contains('cdon'));
+    // The sheet slides up for 160 ms; measured once it stands.
+    await expect.poll(async () => Math.round((await cardBox(page)).bottom), { timeout: 5000 }).toBe(800);
     const sheet = await cardBox(page);
     expect(await page.evaluate(() => document.getElementById('card').classList.contains('sheet'))).toBe(true);
     const inner = await page.evaluate(() => document.documentElement.clientWidth);
