@@ -50,14 +50,11 @@ export interface SeriesTexts {
   keep(keys: readonly string[], fragments: readonly Buffer[]): void;
   /** Keeps the texts of the series of a library file's text; a text that is no library keeps none. */
   learn(text: string | undefined): void;
-  /** What the kept texts were learnt from or written to, for the caller's own checks. */
-  stamp: string | null;
 }
 
 export function createSeriesTexts(): SeriesTexts {
   let kept = new Map<string, Buffer>();
-  const self: SeriesTexts = {
-    stamp: null,
+  return {
     take(req) {
       const given = req.given ?? {};
       const fragments: Buffer[] = [];
@@ -98,5 +95,4 @@ export function createSeriesTexts(): SeriesTexts {
       kept = next;
     },
   };
-  return self;
 }

@@ -230,8 +230,9 @@ export function createLibraryStore(opts: LibraryStoreOptions): LibraryStore {
     return info;
   }
 
-  // The series texts kept for saves by parts, and the file they belong to.
+  // The series texts kept for saves by parts, and the file (size and time) they belong to.
   const texts = createSeriesTexts();
+  let textsOf: string | null = null;
   function fileStamp(): string | null {
     try {
       const st = statSync(path);
@@ -245,7 +246,7 @@ export function createLibraryStore(opts: LibraryStoreOptions): LibraryStore {
     const top = req.top;
     if (!isLibraryDocument(top) || top.series.length) throw new Error(NOT_A_LIBRARY);
     // Texts kept from another file still name their own series; they are only fewer hits.
-    if (texts.stamp === null || texts.stamp !== fileStamp()) {
+    if (textsOf === null || textsOf !== fileStamp()) {
       let text: string | undefined;
       try {
         text = readText(path);
@@ -253,7 +254,7 @@ export function createLibraryStore(opts: LibraryStoreOptions): LibraryStore {
         text = undefined;
       }
       texts.learn(text === undefined ? undefined : withoutBom(text));
-      texts.stamp = fileStamp();
+      textsOf = fileStamp();
     }
     const taken = texts.take(req);
     if ('$lwNeed' in taken) return taken;
@@ -262,7 +263,7 @@ export function createLibraryStore(opts: LibraryStoreOptions): LibraryStore {
     top.updated_at = updated_at;
     writeFileAtomic(path, diskBytes(forDisk(top) as unknown as Record<string, unknown>, taken.fragments));
     texts.keep(req.$lwParts, taken.fragments);
-    texts.stamp = fileStamp();
+    textsOf = fileStamp();
     scheduleSync();
     return { ok: true, updated_at };
   }

@@ -230,7 +230,8 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     if (text !== null && text.length < LARGE_REPLY) return callIn(ctx, 'function(i,o,t){globalThis.__lwReply(i,o,t)}', [id, ok, text]);
     const token = randomUUID();
     try {
-      large.set(token, await packed(frameLarge(value, toWireText)));
+      // Without a long member nothing is set apart, and the JSON already made serves as it is.
+      large.set(token, await packed(frameLarge(value, text === null ? toWireText : () => text)));
     } catch {
       return callIn(ctx, 'function(i,o,t){globalThis.__lwReply(i,o,t)}', [id, false, JSON.stringify('The answer could not be sent.')]);
     }
