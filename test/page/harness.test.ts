@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { menuKeys, openPage, pageForFile } from './harness.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const window: any, vorlen: any;
+declare const window: any, vorlen: any, closeOv: () => void, LWOverlay: { isOpen(): boolean };
 
 const run = pageForFile();
 const goodreadsCsv = join(import.meta.dirname, '..', 'fixtures', 'page', 'goodreads.csv');
@@ -20,6 +20,9 @@ describe('menu commands', () => {
 
   it.each(['settings', 'add-books', 'update-library', 'welcome', 'import-goodreads', 'open-fixes'])('%s reaches the page as a menu push', async (command) => {
     const page = run().page;
+    // What the command before did (a sheet, a dialog's answer) is over before the keys go.
+    await page.evaluate(() => closeOv());
+    await page.waitForFunction(() => !LWOverlay.isOpen());
     await page.evaluate(() => {
       window.menuPushes = [];
       vorlen.onMenu((c: string) => window.menuPushes.push(c));

@@ -189,7 +189,8 @@ describe('the toast line', () => {
   // eat into the tests' 10 ms margins whenever the machine is slow between two steps.
   beforeAll(async () => {
     const page = run().page;
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    // A second ahead: pausing at a time already past fails, and a slow machine can take 10 ms between the two steps.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   });
   afterAll(() => run().page.clock.resume());
 
