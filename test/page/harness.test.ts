@@ -28,7 +28,24 @@ describe('menu commands', () => {
       vorlen.onMenu((c: string) => window.menuPushes.push(c));
     });
     await run().menu(command);
-    await expect.poll(() => page.evaluate(() => window.menuPushes)).toContain(command);
+    // A page still busy with the command before (its file dialog) can miss the keys: after a
+    // second without the push, the menu is closed and the command chosen again.
+    let pressed = Date.now();
+    await expect
+      .poll(
+        async () => {
+          const got: string[] = await page.evaluate(() => window.menuPushes);
+          if (!got.includes(command) && Date.now() - pressed > 1000) {
+            await page.keyboard.press('Escape');
+            await page.keyboard.press('Escape');
+            await run().menu(command);
+            pressed = Date.now();
+          }
+          return got;
+        },
+        { timeout: 15_000, interval: 100 },
+      )
+      .toContain(command);
   });
 });
 

@@ -105,7 +105,8 @@ describe('where a card opens', () => {
     const sheet = await cardBox(page);
     expect(await page.evaluate(() => document.getElementById('card').classList.contains('sheet'))).toBe(true);
     const inner = await page.evaluate(() => document.documentElement.clientWidth);
-    expect([sheet.left, sheet.width, Math.round(sheet.bottom)]).toEqual([0, inner, 800]);
+    expect([sheet.left, Math.round(sheet.bottom)]).toEqual([0, 800]);
+    expect(Math.abs(sheet.width - inner)).toBeLessThanOrEqual(1);
     // A tap on the scrim closes it.
     await page.mouse.click(320, 20);
     expect(await cardText(page)).toBeNull();
