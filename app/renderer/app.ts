@@ -47,10 +47,17 @@ const LWBoot = (() => {
     return { lib: () => S_.library(), save: () => S_.schedule(), ios: () => LWHeader.ios() };
   }
 
+  // The tutorial's script is fetched early, so that it has run by the time the shelf is
+  // drawn and the boot goes on to ready without yielding to a frame in between.
+  function fetchTutorial(): Promise<unknown> {
+    return typeof LWTU === 'undefined' ? loadScript('tutorial.js').catch((e: unknown) => e) : Promise.resolve(null);
+  }
+
   // The tutorial's script, with its hooks; a failure is logged and the page goes on.
-  async function loadTutorial(): Promise<void> {
+  async function loadTutorial(fetched: Promise<unknown> = fetchTutorial()): Promise<void> {
     try {
-      if (typeof LWTU === 'undefined') await loadScript('tutorial.js');
+      const failure = await fetched;
+      if (failure) throw failure;
       LWTU.init(tutorialHooks());
     } catch (e) {
       console.error('The tutorial could not load', e);
@@ -299,6 +306,8 @@ const LWBoot = (() => {
     const app = buildApp();
     APP = app;
 
+    const tutorial = fetchTutorial();
+
     IF.init(importHooks());
     app.openImportFlow = (from) => IF.openChooser(from);
     app.openImportHub = () => IF.openHub();
@@ -334,7 +343,7 @@ const LWBoot = (() => {
     await loadScript('tracker.js');
     mark('vr:tracker');
 
-    await loadTutorial();
+    await loadTutorial(tutorial);
 
     LWHeader.decorate();
 
