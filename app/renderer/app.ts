@@ -296,10 +296,14 @@ const LWBoot = (() => {
     const releases = Array.isArray(info.lw?.releases) ? info.lw.releases : [];
     if (Core.settleAnnounced(lib, releases, S_.nowMs()).keys.length) S_.schedule();
 
-    VR_DATA = LWShelfBridge.localCovers(Core.libToRows(lib)) as unknown as ShelfData;
-    mark('vr:rows');
-    S_.calcIssues();
-    mark('vr:issues');
+    // The rows' badges and the groups come from the same findings, worked out once.
+    const now = S_.nowMs();
+    Core.sharingFindings(now, () => {
+      VR_DATA = LWShelfBridge.localCovers(Core.libToRows(lib, now)) as unknown as ShelfData;
+      mark('vr:rows');
+      S_.calcIssues(now);
+      mark('vr:issues');
+    });
 
     VR_onEmpty = (): void => LWHeader.decorate();
     VRS = LWShelfBridge.build();
