@@ -210,9 +210,9 @@ const LWState = (() => {
   }
 
   // Recomputes the issue groups; answers the open list.
-  function calcIssues(): ShellIssue[] {
+  function calcIssues(now: number = nowMs()): ShellIssue[] {
     if (!lib) return [];
-    groups = Core.issueGroups(lib, nowMs(), { who: who() });
+    groups = Core.issueGroups(lib, now, { who: who() });
     openKeys = new Set(groups.open.map((i) => issueKey(i.key, i)));
     return groups.open;
   }

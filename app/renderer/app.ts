@@ -47,10 +47,17 @@ const LWBoot = (() => {
     return { lib: () => S_.library(), save: () => S_.schedule(), ios: () => LWHeader.ios() };
   }
 
+  // The tutorial's script is fetched early, so that it has run by the time the shelf is
+  // drawn and the boot goes on to ready without yielding to a frame in between.
+  function fetchTutorial(): Promise<unknown> {
+    return typeof LWTU === 'undefined' ? loadScript('tutorial.js').catch((e: unknown) => e) : Promise.resolve(null);
+  }
+
   // The tutorial's script, with its hooks; a failure is logged and the page goes on.
-  async function loadTutorial(): Promise<void> {
+  async function loadTutorial(fetched: Promise<unknown> = fetchTutorial()): Promise<void> {
     try {
-      if (typeof LWTU === 'undefined') await loadScript('tutorial.js');
+      const failure = await fetched;
+      if (failure) throw failure;
       LWTU.init(tutorialHooks());
     } catch (e) {
       console.error('The tutorial could not load', e);
@@ -289,15 +296,21 @@ const LWBoot = (() => {
     const releases = Array.isArray(info.lw?.releases) ? info.lw.releases : [];
     if (Core.settleAnnounced(lib, releases, S_.nowMs()).keys.length) S_.schedule();
 
-    VR_DATA = LWShelfBridge.localCovers(Core.libToRows(lib)) as unknown as ShelfData;
-    mark('vr:rows');
-    S_.calcIssues();
-    mark('vr:issues');
+    // The rows' badges and the groups come from the same findings, worked out once.
+    const now = S_.nowMs();
+    Core.sharingFindings(now, () => {
+      VR_DATA = LWShelfBridge.localCovers(Core.libToRows(lib, now)) as unknown as ShelfData;
+      mark('vr:rows');
+      S_.calcIssues(now);
+      mark('vr:issues');
+    });
 
     VR_onEmpty = (): void => LWHeader.decorate();
     VRS = LWShelfBridge.build();
     const app = buildApp();
     APP = app;
+
+    const tutorial = fetchTutorial();
 
     IF.init(importHooks());
     app.openImportFlow = (from) => IF.openChooser(from);
@@ -334,7 +347,7 @@ const LWBoot = (() => {
     await loadScript('tracker.js');
     mark('vr:tracker');
 
-    await loadTutorial();
+    await loadTutorial(tutorial);
 
     LWHeader.decorate();
 

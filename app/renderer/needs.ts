@@ -121,6 +121,11 @@ ${ignoredHtml(g.ignored, ignoredOpen, rowsOf)}`;
   // off the page before they are put on it together.
   const CHUNK = 100;
   const SHOW_ROWS = 3000;
+  // The sheet's first block is small and drawn at once (the style sheet), so the frame that
+  // shows the first rows lays out only about a window of them.
+  const FIRST = 30;
+
+  const nextTask = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
   function bookCount(): number {
     let n = 0;
@@ -144,6 +149,8 @@ ${ignoredHtml(g.ignored, ignoredOpen, rowsOf)}`;
     openOv('Needs attention', html`<div class="na" aria-busy="true"><p class="na-none">Checking your library…</p></div>`, 'fix');
     const sheet = document.querySelector<HTMLElement>('#ov .na');
     const open = await LWState.calcIssuesInSteps();
+    // The rows start in a task of their own, not after the checks' last slice.
+    if (open !== null) await nextTask();
     // Closed, or opened again meanwhile: that opening draws the sheet.
     if (open === null || !sheet?.isConnected) return;
     const g = LWState.groups();
@@ -154,6 +161,11 @@ ${ignoredHtml(g.ignored, ignoredOpen, rowsOf)}`;
       return '';
     }));
     const sections = sheet.querySelectorAll<HTMLElement>('section.na-sec');
+    // While blocks come the body keeps the scrollbar's room: a column of flex boxes measures
+    // it without the scrollbar and lays it out with one, and the change of width would lay
+    // the rows in sight out twice on every block.
+    const body = sheetBody();
+    body?.setAttribute('style', 'scrollbar-gutter: stable');
     // Rows are parsed into a box outside the page, where they cost no style or layout, and
     // moved onto the sheet a few thousand at a time: every change to the page costs a frame
     // of its own, and on a large shelf that frame is the expensive part. The first block goes
@@ -170,19 +182,25 @@ ${ignoredHtml(g.ignored, ignoredOpen, rowsOf)}`;
     for (let k = 0; k < later.length; k++) {
       const { list, row } = later[k]!;
       const sec = sections[k];
-      for (let at = 0; at < list.length; at += CHUNK) {
+      for (let at = 0, size = CHUNK; at < list.length; at += size) {
         if (performance.now() > until) {
-          await new Promise((r) => setTimeout(r, 0));
+          await nextTask();
           if (!sheet.isConnected) return;
           until = performance.now() + SLICE_MS;
         }
-        const part = list.slice(at, at + CHUNK);
+        size = shown || heldRows ? CHUNK : FIRST;
+        const part = list.slice(at, at + size);
         held.insertAdjacentHTML('beforeend', LWMarkup.text(html`<div class="na-chunk">${part.map(row)}</div>`));
         heldRows += part.length;
-        if (!shown || heldRows >= SHOW_ROWS) showHeld(sec);
+        if (!shown || heldRows >= SHOW_ROWS) {
+          // The first rows get their frame before more are made: that frame is the dearest.
+          if (!shown) until = 0;
+          showHeld(sec);
+        }
       }
       showHeld(sec);
     }
+    body?.removeAttribute('style');
     sheet.removeAttribute('aria-busy');
     sheet.dataset.complete = '1';
     keepAt(opts.scroll);

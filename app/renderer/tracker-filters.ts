@@ -186,7 +186,7 @@ const LWShelfFilters = (() => {
     fitBar();
     if (!barFitted) {
       barFitted = true;
-      void document.fonts?.ready.then(() => fitBar());
+      void document.fonts?.ready.then(() => requestAnimationFrame(() => fitBar()));
     }
     const leg = $('leg');
     if (leg) leg.innerHTML = LWMarkup.text(genreChipsHtml());

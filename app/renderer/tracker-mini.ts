@@ -17,7 +17,8 @@ const TrackerMini = (() => {
   let bar: HTMLElement | null = null;
   let pop: 'legend' | 'filters' | null = null;
   let shown = false;
-  let edge = 0;
+  // Below 0 until first measured: the first check measures, inside its frame.
+  let edge = -1;
   let recY = 0;
   let hold = 0;
   let forwarded = false;
@@ -28,9 +29,13 @@ const TrackerMini = (() => {
   const pressed = (el: Element): boolean => el.getAttribute('aria-pressed') === 'true' || el.classList.contains('on');
 
   // The bottom of the summary card in page coordinates; read only on size changes.
-  function measure(): void {
+  function readEdge(): void {
     const info = $('info');
     edge = info ? info.getBoundingClientRect().bottom + window.scrollY : 0;
+  }
+
+  function measure(): void {
+    readEdge();
     queue();
   }
 
@@ -40,6 +45,7 @@ const TrackerMini = (() => {
 
   function check(): void {
     frame = 0;
+    if (edge < 0) readEdge();
     const y = window.scrollY;
     if (pop && performance.now() > hold && Math.abs(y - recY) > DRIFT) {
       pop = null;
@@ -177,7 +183,8 @@ const TrackerMini = (() => {
     mhSync = (): void => {
       if (shown || pop) render();
     };
-    measure();
+    // Measured in the first frame, with its layout, not forced here on a shelf just built.
+    queue();
   }
 
   return { build, isOpen: (): boolean => pop !== null };

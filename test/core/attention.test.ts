@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   BLANK_COVERS, ISSUE_TYPES, classify, coverBlank, hasCover, issueGroups, issueId, issueSummary, issues, notRealSeries,
-  serialStubbed, seriesIssues, verdictId, warnings, whoNames, type Issue,
+  serialStubbed, seriesIssues, sharingFindings, verdictId, warnings, whoNames, type Issue,
 } from '../../app/lib/core/attention.js';
+import { libToRows } from '../../app/lib/core/rows.js';
 import { ignoreIssue } from '../../app/lib/core/attention-marks.js';
 import { setHosts } from '../../app/lib/core/settings.js';
 import { setClock } from '../../app/lib/core/time.js';
@@ -283,5 +284,49 @@ describe('the badge summary and the summary line', () => {
     [[{ type: 'cover' }, { type: 'title' }, { type: 'count' }], '1 book without a title, 1 book count to check, 1 series missing covers'],
   ])('issueSummary(%j) is %j', (list, want) => {
     expect(issueSummary(list)).toBe(want);
+  });
+});
+
+describe('one pass over the library for the rows and the groups', () => {
+  // Every way a finding becomes a row: open, per-book cover verdict, ignored, not a real
+  // book, named after the user, a second copy of a key, and a hidden series.
+  const seed = () =>
+    library(
+      clean('Beta', { books: withCovers(2, (n) => (n === 2 ? { title: null } : {})) }),
+      clean('Ember Road', {
+        books: withCovers(5, (n) => (n === 2 || n === 5 ? { cover_url: undefined } : {})),
+        unfixable: { 'cover:5': { type: 'cover', reason: 'No cover exists', at: '2026-06-01T00:00:00.000Z' } },
+      }),
+      clean('Gamma', { books: withCovers(2, () => ({ title: null })), ignored: { 'title:1': '2026-06-02T00:00:00.000Z' } }),
+      series('Table of Contents', { genre: 'fiction', books: [book(1), book(2)] }),
+      series('Jane Doe', { books: [book(1, { title: 'One', cover_url: COVER }), book(2, { title: 'Two' }), book(3, {})] }),
+      clean('Beta', { genre: 'fiction' }),
+      series('Hidden Away', { hidden: true, books: [book(1, { title: null })] }),
+    );
+  const opts = { who: 'jane.doe42@example.com' };
+
+  it('gives the rows and the groups that separate calls give, and the rows keep findings the groups did not touch', () => {
+    const alone = { rows: libToRows(seed(), NOW), groups: issueGroups(seed(), NOW, opts) };
+    const lib = seed();
+    const shared = sharingFindings(NOW, () => ({ rows: libToRows(lib, NOW), groups: issueGroups(lib, NOW, opts), again: issueGroups(lib, NOW, opts) }));
+    expect(shared.rows).toEqual(alone.rows);
+    expect(shared.groups).toEqual(alone.groups);
+    expect(shared.again).toEqual(alone.groups);
+    expect(alone.groups.cant.length + alone.groups.ignored.length).toBeGreaterThan(3);
+    const listed = shared.rows.series.flatMap((r) => (r.warn as { list: Issue[] }).list);
+    expect(listed.length).toBeGreaterThan(0);
+    expect(listed.filter((i) => 'state' in i || 'id' in i)).toEqual([]);
+  });
+
+  it('works a series out afresh for another moment, and after the pass', () => {
+    const lib = seed();
+    const late = NOW + 400 * DAY;
+    const rrOf = (g: ReturnType<typeof issueGroups>) => [...g.open, ...g.cant].filter((i) => i.type === 'rr' && i.key === 'beta').length;
+    lib.series[0]!.rr = { url: 'https://www.royalroad.com/fiction/1/x', latest: 3, latest_checked: new Date(NOW - DAY).toISOString() } as WebSerial;
+    const seen = sharingFindings(NOW, () => [rrOf(issueGroups(lib, NOW)), rrOf(issueGroups(lib, late))]);
+    expect(seen).toEqual([rrOf(issueGroups(lib, NOW)), rrOf(issueGroups(lib, late))]);
+    expect(seen[0]).not.toBe(seen[1]);
+    lib.series[0]!.books[1]!.title = 'Two';
+    expect(kinds(seriesIssues(lib.series[0]!, NOW))).not.toContain('title:2');
   });
 });

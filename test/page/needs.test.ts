@@ -273,6 +273,8 @@ describe('a large library with thousands of issues', () => {
         APP.openFixPanel();
       });
       await complete(r.page);
+      // The room for the scrollbar the body held while rows came is given back.
+      expect(await r.page.evaluate(() => document.querySelector('#ov .ov-body').getAttribute('style'))).toBeNull();
       const got = await rowsBySection(r.page);
       const titles = got.find((x) => x.head.startsWith('Missing titles'))!;
       expect(titles.head).toBe('Missing titles 3252');

@@ -96,8 +96,12 @@ describe('where a card opens', () => {
 
   it('is a bottom sheet over a scrim at 640 px, anchored at 641 px, and closes when the width crosses 640 px', async () => {
     const page = run().page;
+    await ready(page);
     await page.setViewportSize({ width: 640, height: 800 });
     await page.evaluate(() => window.scrollTo(0, 0));
+    // The shelf reacts to a width crossing after a short debounce, and that closes any card:
+    // the card opens only once the shelf stands as one panel.
+    await page.waitForFunction(() => document.querySelectorAll('#panels .pn').length === 1);
     await openBook(page, 'Ashen Gate', 1);
     await page.waitForFunction(() => document.body.classList.contains('cdon'));
     // The sheet slides up for 160 ms; measured once it stands.

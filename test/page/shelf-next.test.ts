@@ -74,6 +74,19 @@ describe('Read These Next', () => {
     await run.page.waitForFunction(() => document.querySelectorAll('#nxs .nu:not([hidden])').length === 24);
   });
 
+  it('starts at its first tile, whole, with the right edge faded only', async () => {
+    await run.page.reload();
+    await ready();
+    // Measured once the fonts are in and a frame or two has passed, as the strip measures itself.
+    await run.page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))));
+    const at = await run.page.evaluate(() => {
+      const s = document.getElementById('nxs');
+      const first = s.querySelector('.nu:not([hidden])').getBoundingClientRect();
+      return { left: s.scrollLeft, startFade: s.classList.contains('nx0'), end: s.classList.contains('nxe'), inside: first.left >= s.getBoundingClientRect().left };
+    });
+    expect(at).toEqual({ left: 0, startFade: false, end: false, inside: true });
+  });
+
   it('turns the wheel into sideways scrolling until the end, then lets the page scroll', async () => {
     await run.page.evaluate(() => window.scrollTo(0, 0));
     const box = (await run.page.locator('#nxs').boundingBox())!;

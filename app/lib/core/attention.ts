@@ -258,7 +258,33 @@ function coverFinding(h: Head, books: Book[]): Issue | null {
   return finding(h, 'cover', null, null, 'Missing cover', coverDetail(missing, liveBooks.length), missing);
 }
 
+// One pass over a library that does not change meanwhile (the page's start builds the rows
+// and then the groups): each series' findings are worked out once for the same moment.
+let pass: { now: number; found: WeakMap<Series, Issue[]>; notReal: WeakMap<Series, { detail: string } | null> } | null = null;
+
+/** Runs `work` with the findings of every series kept for `now`; the library must not change inside. */
+export function sharingFindings<T>(now: number, work: () => T): T {
+  const outer = pass;
+  pass = { now, found: new WeakMap(), notReal: new WeakMap() };
+  try {
+    return work();
+  } finally {
+    pass = outer;
+  }
+}
+
+// Every caller gets findings of its own: the checks turn them into rows in place.
 function rawFindings(s: Series, now: number): Issue[] {
+  if (!pass || pass.now !== now || !s || typeof s !== 'object') return findingsOf(s, now);
+  let found = pass.found.get(s);
+  if (!found) {
+    found = findingsOf(s, now);
+    pass.found.set(s, found);
+  }
+  return found.map((f) => ({ ...f }));
+}
+
+function findingsOf(s: Series, now: number): Issue[] {
   if (!s || typeof s !== 'object' || s.hidden) return [];
   const out: Issue[] = [];
   const books = sortedBooks(s);
@@ -292,6 +318,15 @@ function rawFindings(s: Series, now: number): Issue[] {
 
 /** {detail} when the whole series is not a real book, else null. */
 export function notRealSeries(s: Series): { detail: string } | null {
+  if (!pass || !s || typeof s !== 'object') return notRealOf(s);
+  const kept = pass.notReal.get(s);
+  if (kept !== undefined) return kept;
+  const found = notRealOf(s);
+  pass.notReal.set(s, found);
+  return found;
+}
+
+function notRealOf(s: Series): { detail: string } | null {
   if (looksLikeNonTitle(s.name)) return { detail: 'This looks like a page heading, not a series name' };
   const shown = list<Book>(s.books).filter(visible);
   if (!shown.length || s.rr || s.published_source || list<string>(s.authors).some((a) => realAuthor(a))

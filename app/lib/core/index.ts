@@ -22,7 +22,7 @@ import { libToRows, rrStale, totalKnown } from './rows.js';
 import { serialPart, serialPartText, serialProgress, serialReadLink, serialStatusText, serialTops } from './rows-serial.js';
 import { ANN_NEW_DAYS, isAnnounced, localDay, newlyAnnounced, noticeAnnounced, noticeOut, outLabel, settleAnnounced } from './announced.js';
 import {
-  BLANK_COVERS, ISSUE_TYPES, coverBlank, hasCover, issueGroups, issueGroupSteps, issueId, issueSummary, issues, serialStubbed, seriesIssues,
+  BLANK_COVERS, ISSUE_TYPES, coverBlank, hasCover, issueGroups, issueGroupSteps, issueId, issueSummary, issues, serialStubbed, seriesIssues, sharingFindings,
   verdictId, warnings, whoNames,
 } from './attention.js';
 import { ignoreIssue, precheckNeeds, removePlaceholder, undoRemove } from './attention-marks.js';
@@ -61,7 +61,7 @@ export const Core = Object.freeze({
   ...trackerData,
   libToRows, totalKnown, rrStale, serialTops, serialProgress, serialPart, serialPartText, serialStatusText, serialReadLink,
   settleAnnounced, newlyAnnounced, isAnnounced, outLabel, noticeAnnounced, noticeOut, ANN_NEW_DAYS, localDay,
-  ISSUE_TYPES, issues, issueGroups, issueGroupSteps, issueSummary, seriesIssues, warnings, issueId, verdictId, ignoreIssue, removePlaceholder,
+  ISSUE_TYPES, issues, issueGroups, issueGroupSteps, issueSummary, seriesIssues, sharingFindings, warnings, issueId, verdictId, ignoreIssue, removePlaceholder,
   undoRemove, precheckNeeds, whoNames, serialStubbed, coverBlank, hasCover, BLANK_COVERS,
   mergeItems, label, addByHand,
   ...parsers,

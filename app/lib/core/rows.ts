@@ -295,13 +295,12 @@ function rowOrder(a: TrackerRow, b: TrackerRow): number {
 }
 
 /** The shelf rows of a library (or of any record holding some series and the settings). */
-export function libToRows(lib: Pick<Library, 'series'> & Partial<Pick<Library, 'settings' | 'updated_at'>>): RowSet {
+export function libToRows(lib: Pick<Library, 'series'> & Partial<Pick<Library, 'settings' | 'updated_at'>>, now: number = nowMs()): RowSet {
   const doc = lib as Library;
   if (Array.isArray(doc.series)) {
     migrateSerials(doc);
     fixCollections(doc);
   }
-  const now = nowMs();
   const localTitles = langOf(doc).code !== 'en';
   const rows = list<Series>(doc.series)
     .filter((s) => s && typeof s === 'object')
