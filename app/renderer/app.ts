@@ -49,15 +49,18 @@ const LWBoot = (() => {
 
   // The tutorial's script is fetched early, so that it has run by the time the shelf is
   // drawn and the boot goes on to ready without yielding to a frame in between.
-  function fetchTutorial(): Promise<unknown> {
-    return typeof LWTU === 'undefined' ? loadScript('tutorial.js').catch((e: unknown) => e) : Promise.resolve(null);
+  function fetchTutorial(): Promise<void> {
+    if (typeof LWTU !== 'undefined') return Promise.resolve();
+    const loading = loadScript('tutorial.js');
+    // A failure is reported when the boot reaches the tutorial, not as an unhandled one before.
+    loading.catch(() => undefined);
+    return loading;
   }
 
   // The tutorial's script, with its hooks; a failure is logged and the page goes on.
-  async function loadTutorial(fetched: Promise<unknown> = fetchTutorial()): Promise<void> {
+  async function loadTutorial(fetched: Promise<void> = fetchTutorial()): Promise<void> {
     try {
-      const failure = await fetched;
-      if (failure) throw failure;
+      await fetched;
       LWTU.init(tutorialHooks());
     } catch (e) {
       console.error('The tutorial could not load', e);
