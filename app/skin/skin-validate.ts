@@ -11,6 +11,31 @@ import {
 } from './skin-rules.js';
 
 const STEP = /^(?:from|to|(\d{1,3}(?:\.\d+)?)%)$/;
+const SPACE = /\s/;
+const LETTER = /[A-Za-z]/;
+
+/** The transform's pieces: split before every run of white space that is followed by a
+ *  letter, so a run of any length is one separator. One pass over the text: a pattern
+ *  with a look-ahead over the run would scan each run again from every position in it. */
+function transformPieces(text: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  let i = 0;
+  while (i < text.length) {
+    if (!SPACE.test(text[i]!)) {
+      i++;
+      continue;
+    }
+    const run = i;
+    while (i < text.length && SPACE.test(text[i]!)) i++;
+    if (i < text.length && LETTER.test(text[i]!)) {
+      pieces.push(text.slice(start, run));
+      start = run;
+    }
+  }
+  pieces.push(text.slice(start));
+  return pieces;
+}
 
 function header(p: Problems, skin: Record<string, unknown>): void {
   const v = (k: string): unknown => own(skin, k);
@@ -89,8 +114,7 @@ function keyframes(p: Problems, kf: unknown): void {
       if (!p.object(sp, body, ['transform', 'opacity'])) continue;
       const tf = own(body, 'transform');
       if (tf !== undefined) {
-        const pieces = String(tf).trim().split(/(?=\s+[A-Za-z])/);
-        if (!pieces.every((x) => TRANSFORM_FN.test(x.trim()))) p.add(`${sp}.transform: only translate, scale and rotate functions`);
+        if (!transformPieces(String(tf).trim()).every((x) => TRANSFORM_FN.test(x.trim()))) p.add(`${sp}.transform: only translate, scale and rotate functions`);
       }
       p.range(`${sp}.opacity`, own(body, 'opacity'), 0, 1, '0 to 1');
     }
@@ -104,11 +128,11 @@ function seconds(v: unknown): number {
   return t.endsWith('ms') ? Number(m[0]) / 1000 : Number(m[0]);
 }
 
-function animation(p: Problems, path: string, a: unknown, ownNames: readonly string[]): void {
+function animation(p: Problems, path: string, a: unknown, ownNames: ReadonlySet<string>): void {
   if (!p.object(path, a, ANIM_KEYS)) return;
   const v = (k: string): unknown => own(a, k);
   const name = v('name');
-  if (typeof name !== 'string' || !ownNames.includes(name)) p.add(`${path}.name: no keyframes called ${name === undefined ? '' : String(name)}`);
+  if (typeof name !== 'string' || !ownNames.has(name)) p.add(`${path}.name: no keyframes called ${name === undefined ? '' : String(name)}`);
   p.rule(`${path}.duration`, v('duration'), 'time', 'time');
   p.rule(`${path}.delay`, v('delay'), 'delay', 'time');
   p.rule(`${path}.timing`, v('timing'), 'timing', 'timing');
@@ -121,7 +145,8 @@ function layers(p: Problems, list: unknown, kf: unknown): void {
   const all = falsy(list) ? [] : list;
   if (!Array.isArray(all)) return p.add('layers: must be an array');
   if (all.length > LIMITS.layers) p.add('layers: at most 8');
-  const names = isObj(kf) ? Object.keys(kf) : [];
+  // A set: a long list of layers against a long table of names stays linear.
+  const names = new Set(isObj(kf) ? Object.keys(kf) : []);
   all.forEach((layer, i) => {
     const path = `layers[${i}]`;
     if (!p.object(path, layer, LAYER_KEYS)) return;
