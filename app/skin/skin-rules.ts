@@ -6,6 +6,7 @@
 // - RULES: the rule tests by name (each takes the trimmed text).
 // - own(obj, key), isObj(v), falsy(v), shown(v): look-ups on own properties only, and
 //   a value written as JSON and cut to 80 characters.
+// - cssValue(text): a checked value in the form the compiled sheet writes it.
 // - Problems: the running list of messages with the recurring checks (object, rule,
 //   fill, image, number range).
 
@@ -85,6 +86,14 @@ export const RULES: Readonly<Record<string, (t: string) => boolean>> = Object.fr
   direction: (t: string) => oneOf('normal', 'reverse', 'alternate', 'alternate-reverse').test(t),
   frameWidth: (t: string) => /^(?:[2-9]|1[0-6])px$/.test(t),
 });
+
+/** A checked value as the compiled sheet writes it. The rules test trimmed text and the
+ *  skin keeps its value as given; the sheet needs the trimmed form, with every run of white
+ *  space as one plain space (the style engine does not take the other kinds, such as a
+ *  no-break space, as separators). */
+export function cssValue(v: string): string {
+  return v.trim().replace(/\s+/g, ' ');
+}
 
 /** True for a JSON object: not null, not a list. */
 export function isObj(v: unknown): v is Record<string, unknown> {
