@@ -106,6 +106,14 @@ describe('skins from the host', () => {
     await page().evaluate(() => APP.setSkin('midnight'));
   });
 
+  it("keeps the frame the body's last child after a reload that paints it before the page is parsed", async () => {
+    await page().evaluate(() => APP.setSkin('retro-amp'));
+    await expect.poll(() => stored(page()).then((s) => s?.id), { timeout: 10_000 }).toBe('retro-amp');
+    await reload(page());
+    expect(await page().evaluate(() => [VRSkins.current(), document.body.lastChild?.id])).toEqual(['retro-amp', 'sk-frame']);
+    await page().evaluate(() => APP.setSkin('midnight'));
+  });
+
   it('falls back to the default, with no nodes and no snapshot, for an unknown, a rejected or the default id', async () => {
     userSkin('broken', { colors: { bg: 'red' } });
     await reload(page());
