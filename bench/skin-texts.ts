@@ -21,6 +21,7 @@ export function hostileTexts(n: number): { name: string; text: string }[] {
     { name: 'a run of "-" after "--"', text: `--${'-'.repeat(n)}` },
     { name: 'a run of backticks', text: '`'.repeat(n) },
     { name: 'many short lines that start like rules', text: '.a b\n'.repeat(n / 5) },
+    { name: 'many short words', text: 'ab '.repeat(n / 3) },
   ];
 }
 

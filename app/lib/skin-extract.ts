@@ -5,7 +5,7 @@
 // - extractSkin(text): {skin} or {error} with a reason for the page's lead-in.
 // - relax(text), jsonObjects(text), AGAIN.
 
-import { FORMAT, isObj, own } from '../skin/skin-rules.js';
+import { FORMAT, isObj, own, runs } from '../skin/skin-rules.js';
 import { TEXT_MAX } from '../skin/skin-dir.js';
 
 export const AGAIN = 'Ask your AI for the whole skin file again, or paste its reply';
@@ -122,19 +122,10 @@ const NAME_CHAR = /[A-Za-z0-9_-]/;
  *  space. Each run of name characters is read once: a match needs "--" inside the run
  *  with a name character after it, and the ":" right after the run's white space. */
 function customProperty(text: string): boolean {
-  let i = 0;
-  while (i < text.length) {
-    if (!NAME_CHAR.test(text[i]!)) {
-      i++;
-      continue;
-    }
-    const start = i;
-    let dashes = -1;
-    for (; i < text.length && NAME_CHAR.test(text[i]!); i++) {
-      if (dashes < 0 && i > start && text[i] === '-' && text[i - 1] === '-') dashes = i - 1;
-    }
-    if (dashes < 0 || dashes + 2 >= i) continue;
-    let j = i;
+  for (const [start, end] of runs(text, NAME_CHAR)) {
+    // "--" with a name character after it, inside this run only.
+    if (!text.slice(start, end - 1).includes('--')) continue;
+    let j = end;
     while (j < text.length && /\s/.test(text[j]!)) j++;
     if (text[j] === ':') return true;
   }

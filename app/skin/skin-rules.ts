@@ -7,6 +7,7 @@
 // - own(obj, key), isObj(v), falsy(v), shown(v): look-ups on own properties only, and
 //   a value written as JSON and cut to 80 characters.
 // - cssValue(text): a checked value in the form the compiled sheet writes it.
+// - runs(text, test): the runs of characters that pass a one-character test, in one pass.
 // - Problems: the running list of messages with the recurring checks (object, rule,
 //   fill, image, number range).
 
@@ -93,6 +94,23 @@ export const RULES: Readonly<Record<string, (t: string) => boolean>> = Object.fr
  *  no-break space, as separators). */
 export function cssValue(v: string): string {
   return v.trim().replace(/\s+/g, ' ');
+}
+
+/** The runs of characters that pass the test, as [start, end) pairs, found in one pass:
+ *  the linear way to read runs where a pattern would scan a run again from each place in it. */
+export function runs(text: string, test: RegExp): [number, number][] {
+  const out: [number, number][] = [];
+  let i = 0;
+  while (i < text.length) {
+    if (!test.test(text[i]!)) {
+      i++;
+      continue;
+    }
+    const start = i;
+    while (i < text.length && test.test(text[i]!)) i++;
+    out.push([start, i]);
+  }
+  return out;
 }
 
 /** True for a JSON object: not null, not a list. */

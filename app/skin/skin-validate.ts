@@ -7,7 +7,7 @@
 import { checkEffect } from './skin-effects.js';
 import {
   ANIM_KEYS, ASSET_VIDEO, COLOR_KEYS, FORMAT, KEYFRAMES_NAME, LAYER_KEYS, LIMITS, TOP_KEYS, TRANSFORM_FN, assetSet, falsy,
-  isObj, own, problems, type Assets, type Problems, type Sizes,
+  isObj, own, problems, runs, type Assets, type Problems, type Sizes,
 } from './skin-rules.js';
 
 const STEP = /^(?:from|to|(\d{1,3}(?:\.\d+)?)%)$/;
@@ -15,20 +15,12 @@ const SPACE = /\s/;
 const LETTER = /[A-Za-z]/;
 
 /** The transform's pieces: split before every run of white space that is followed by a
- *  letter, so a run of any length is one separator. One pass over the text: a pattern
- *  with a look-ahead over the run would scan each run again from every position in it. */
+ *  letter, so a run of any length is one separator. */
 function transformPieces(text: string): string[] {
   const pieces: string[] = [];
   let start = 0;
-  let i = 0;
-  while (i < text.length) {
-    if (!SPACE.test(text[i]!)) {
-      i++;
-      continue;
-    }
-    const run = i;
-    while (i < text.length && SPACE.test(text[i]!)) i++;
-    if (i < text.length && LETTER.test(text[i]!)) {
+  for (const [run, end] of runs(text, SPACE)) {
+    if (end < text.length && LETTER.test(text[end]!)) {
       pieces.push(text.slice(start, run));
       start = run;
     }

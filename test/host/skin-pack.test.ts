@@ -195,6 +195,15 @@ describe('fromText and extractSkin', () => {
     expect(extractSkin(text)).toEqual({ error: reason });
   });
 
+  // The CSS test reads runs once; these are the edges of what it takes as CSS.
+  it.each([
+    ['x --a: 1', true], ['a--b :', true], ['---:', true], ['--\t\n:', false], ['-- a:', false], ['--a', false], ['--a ; :', false],
+    ['#abc {', true], ['  .x y {', true], ['body{', true], ['\t:root x {', true], ['.1 {', false], ['# a {', false], ['x .a {', false],
+    ['.a\n{', false], ['text\n  #top { color: red }', true],
+  ])('takes %j as CSS: %s', (text, css) => {
+    expect(extractSkin(text).error?.startsWith('it looks like CSS')).toBe(css);
+  });
+
   it('refuses pasted text over 256 KB before reading it', () => {
     expect(fromText('x'.repeat(262_145))).toEqual({ ok: false, skin: null, files: new Map(), errors: ['the skin file is bigger than 256 KB'] });
   });
