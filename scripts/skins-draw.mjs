@@ -1,6 +1,6 @@
 // Draws the built-in skins: every picture is made here from SVG (or seeded noise) with
 // sharp, and every skin.json is written from the table in skins-table.mjs.
-// Run: node scripts/skins-draw.mjs   (writes app/resources/skins/<id>/)
+// Run: node scripts/skins-draw.mjs [id ...]   (writes app/resources/skins/<id>/, all 18 by default)
 import sharp from 'sharp';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -147,6 +147,13 @@ const DRAW = {
       dark += `<rect x="0" y="${y}" width="256" height="1" fill="rgb(${v},${v + 1},${v + 4})"/>`;
     }
     await write(join(dir, 'metal-dark.png'), 256, 128, dark, 'png');
+    // The header bar's steel: dark enough for the header's light lettering to read on it.
+    let bar = '';
+    for (let y = 0; y < 128; y++) {
+      const v = 70 + Math.floor(r() * 26);
+      bar += `<rect x="0" y="${y}" width="256" height="1" fill="rgb(${v},${v + 2},${v + 6})"/>`;
+    }
+    await write(join(dir, 'metal-bar.png'), 256, 128, bar, 'png');
   },
 
   aurora: async (dir) => {
@@ -268,7 +275,8 @@ const DRAW = {
   sage: async (dir) => grain(join(dir, 'sage.png'), 160, [226, 233, 222], 14, 255, 181),
 };
 
-for (const skin of SKINS) {
+const only = process.argv.slice(2);
+for (const skin of SKINS.filter((k) => !only.length || only.includes(k.id))) {
   const dir = join(root, skin.id);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(join(dir, 'assets'), { recursive: true });
@@ -276,4 +284,4 @@ for (const skin of SKINS) {
   if (readdirSync(join(dir, 'assets')).length === 0) rmSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(join(dir, 'skin.json'), JSON.stringify(skin, null, 1) + '\n');
 }
-console.log(`drew ${SKINS.length} skins into ${root}`);
+console.log(`drew ${only.length || SKINS.length} skins into ${root}`);

@@ -135,7 +135,7 @@ export const SKINS = [
     background: { color: '#1b1d21', image: 'asset:metal-dark.png', size: '256px 128px', repeat: 'repeat' },
     layers: [{ image: 'repeating-linear-gradient(0deg, #00000033 0 1px, transparent 1px 4px), repeating-linear-gradient(90deg, #00000026 0 1px, transparent 1px 4px)', opacity: 0.6 }],
     panel: { image: 'linear-gradient(180deg, #ffffff0d, #00000014)' },
-    header: { bar: { image: 'asset:metal.png', size: '256px 128px', repeat: 'repeat', opacity: 1 }, bevel: 'chunky' },
+    header: { bar: { image: 'asset:metal-bar.png', size: '256px 128px', repeat: 'repeat', opacity: 1 }, bevel: 'chunky' },
     frame: { width: '10px', fill: { image: 'asset:metal.png', size: '256px 128px', repeat: 'repeat' }, bevel: 'chunky' },
   },
   {

@@ -76,7 +76,8 @@ export function createSkinDirs(roots: { bundled: string; user: string }): SkinDi
 
   function serveSkin(req: { url: string }): SchemeResponse {
     try {
-      const m = /^vrskin:\/\/([^/?#]+)\/([^?#]*)$/i.exec(req.url);
+      // The file is the path without its leading "/": a query or fragment is not part of it.
+      const m = /^vrskin:\/\/([^/?#]+)\/([^?#]*)(?:[?#][\s\S]*)?$/i.exec(req.url);
       if (!m) return notFound();
       const id = m[1]!.toLowerCase();
       const file = decodeURIComponent(m[2]!);

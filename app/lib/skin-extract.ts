@@ -5,7 +5,7 @@
 // - extractSkin(text): {skin} or {error} with a reason for the page's lead-in.
 // - relax(text), jsonObjects(text), AGAIN.
 
-import { FORMAT, isObj, own } from '../skin/skin-rules.js';
+import { FORMAT, isObj, own, runs } from '../skin/skin-rules.js';
 import { TEXT_MAX } from '../skin/skin-dir.js';
 
 export const AGAIN = 'Ask your AI for the whole skin file again, or paste its reply';
@@ -75,12 +75,21 @@ export function jsonObjects(text: string): { objects: string[]; cut: boolean } {
   return { objects, cut: false };
 }
 
+/** The content of every code fence, trimmed: three backticks, the rest of that line, then
+ *  everything up to the next three backticks or the end. Found with plain searches, each
+ *  starting where the last one stopped, so a long run of backticks costs one pass. */
 function fences(text: string): string[] {
   const out: string[] = [];
-  const re = /```[^\n]*\n([\s\S]*?)(?:```|$)/g;
-  for (let m = re.exec(text); m; m = re.exec(text)) {
-    out.push(m[1]!.trim());
-    if (m[0].length === 0) break;
+  let at = 0;
+  for (;;) {
+    const open = text.indexOf('```', at);
+    if (open < 0) break;
+    const line = text.indexOf('\n', open + 3);
+    if (line < 0) break;
+    const close = text.indexOf('```', line + 1);
+    out.push(text.slice(line + 1, close < 0 ? text.length : close).trim());
+    if (close < 0) break;
+    at = close + 3;
   }
   return out;
 }
@@ -103,9 +112,25 @@ function score(v: unknown): number {
   return 1;
 }
 
-const CSS_LINE = /^[ \t]*(?::root|body|html|[.#][A-Za-z][\w-]*)[^\n]*\{/m;
-const CSS_PROP = /--[A-Za-z0-9_-]+\s*:/;
+// A rule's line: what the selector holds after its first letter does not matter, only that
+// a "{" follows on the line; "[^\n{]*" can stop in one place only, so no line is scanned twice.
+const CSS_LINE = /^[ \t]*(?::root|body|html|[.#][A-Za-z])[^\n{]*\{/m;
 const PAGE = /<html|<style|<div|<!doctype/i;
+const NAME_CHAR = /[A-Za-z0-9_-]/;
+
+/** A custom property: "--", one or more name characters, then ":" after optional white
+ *  space. Each run of name characters is read once: a match needs "--" inside the run
+ *  with a name character after it, and the ":" right after the run's white space. */
+function customProperty(text: string): boolean {
+  for (const [start, end] of runs(text, NAME_CHAR)) {
+    // "--" with a name character after it, inside this run only.
+    if (!text.slice(start, end - 1).includes('--')) continue;
+    let j = end;
+    while (j < text.length && /\s/.test(text[j]!)) j++;
+    if (text[j] === ':') return true;
+  }
+  return false;
+}
 
 export type Extracted = { skin: Record<string, unknown>; error?: undefined } | { skin?: undefined; error: string };
 
@@ -146,7 +171,7 @@ export function extractSkin(raw: string): Extracted {
   // The objects inside the text count only when the text is not a list of skins.
   if (!sawList) take(found.objects);
   if (best >= 2) return { skin: kept as Record<string, unknown> };
-  if (!text.includes('"format"') && (CSS_LINE.test(text) || CSS_PROP.test(text) || PAGE.test(text))) {
+  if (!text.includes('"format"') && (CSS_LINE.test(text) || customProperty(text) || PAGE.test(text))) {
     return {
       error: 'it looks like CSS or a web page, not a skin. A skin is one object that starts with { and has "format": "lorewell-skin/1". Ask your AI for a Lorewell skin file instead',
     };

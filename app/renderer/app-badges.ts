@@ -22,7 +22,7 @@ const LWBadges = (() => {
     if (first.type === 'amazon' && found.filter((i) => i.type === 'amazon').length > 1) label = 'Amazon links';
     if (types.length > 1) label += ` +${types.length - 1}`;
     const reasons = [...new Set(found.map((i) => i.reason).filter((r) => typeof r === 'string' && r))];
-    return html`<span class="wb" title="${reasons.join('. ')}">${label}</span>`;
+    return html`<span class="wb ex" title="${reasons.join('. ')}">${label}</span>`;
   }
 
   // The badges of a row's name line: issues, the fix tag, the release badges.

@@ -77,6 +77,23 @@ const VRSkins: SkinLayer = (() => {
     return el;
   }
 
+  // The frame stays the body's last child: surfaces added to the body later
+  // (the mini header, sheets, Coming Up) are put before it again.
+  let frameWatch: MutationObserver | null = null;
+  function frameLast(): void {
+    const body = document.body;
+    const frame = document.getElementById('sk-frame');
+    if (frame && frame.parentNode === body && body.lastChild !== frame) body.append(frame);
+  }
+  function keepFrameLast(): void {
+    if (!document.getElementById('sk-frame')) return;
+    frameLast();
+    if (!frameWatch) {
+      frameWatch = new MutationObserver(frameLast);
+      frameWatch.observe(document.body, { childList: true });
+    }
+  }
+
   function paint(record: SkinRecord, mapper: (name: string) => string): void {
     clear();
     const out = LoreSkin.compile(record.skin, mapper);
@@ -85,6 +102,7 @@ const VRSkins: SkinLayer = (() => {
     const body = document.body;
     body.prepend(blockNode('sk-bg', out.layersHtml));
     if (out.frame) body.append(blockNode('sk-frame', ''));
+    keepFrameLast();
     const root = document.documentElement;
     root.setAttribute('data-skin', record.id);
     if (out.scheme === 'light') {
@@ -111,6 +129,7 @@ const VRSkins: SkinLayer = (() => {
     }
     if (snapshot.adopt(entry)) {
       current = entry.id;
+      keepFrameLast();
       return current;
     }
     paint(entry, (n) => assetUrl(entry.id, n));

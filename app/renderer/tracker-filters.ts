@@ -146,7 +146,7 @@ const LWShelfFilters = (() => {
     const serials = S.filter((r) => r.rr || r.rr_unknown).length;
     const colour = allScribble() ? SERIAL_SAPPHIRE : SERIAL_PINK;
     const dot = html`<span class="bdot" aria-hidden="true">·</span>`;
-    return html`<span class="bi"><b>${S.length}</b> <span class="lf">series tracked</span><span class="ls">series</span></span>${dot}<span class="bi"><b id="nb" class="nb">0</b> <span class="lf">books to read</span><span class="ls">to read</span></span>${dot}<span class="bi"><b style="color:${colour}">${serials}</b> ${serials === 1 ? 'web serial' : 'web serials'}</span>`;
+    return html`<span class="bi chip"><b>${S.length}</b> <span class="lf">series tracked</span><span class="ls">series</span></span>${dot}<span class="bi chip"><b id="nb" class="nb">0</b> <span class="lf">books to read</span><span class="ls">to read</span></span>${dot}<span class="bi chip"><b style="color:${colour}">${serials}</b> ${serials === 1 ? 'web serial' : 'web serials'}</span>`;
   }
 
   function genreChipsHtml(): Markup {
@@ -156,7 +156,7 @@ const LWShelfFilters = (() => {
     list.sort((a, b) => b.n - a.n || a.label.localeCompare(b.label));
     return html`${list.map((g) => {
       const on = g.id === GENRE;
-      return html`<button type="button" class="gchip ${genreCls(g.id)}${on ? ' on' : ''}" data-g="${g.id}" aria-pressed="${String(on)}" title="${`Show only ${g.label}, ${plural(g.n, 'series', 'series')}${AGAIN}`}"><i class="lsq sq bk ug ${genreCls(g.id)}" aria-hidden="true"></i>${g.label}</button>`;
+      return html`<button type="button" class="gchip gch ${genreCls(g.id)}${on ? ' on' : ''}" data-g="${g.id}" aria-pressed="${String(on)}" title="${`Show only ${g.label}, ${plural(g.n, 'series', 'series')}${AGAIN}`}"><i class="lsq sq bk ug ${genreCls(g.id)}" aria-hidden="true"></i>${g.label}</button>`;
     })}<button type="button" id="gmore" class="gmore" hidden></button>`;
   }
 

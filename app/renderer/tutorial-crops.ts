@@ -119,7 +119,7 @@ const TUCrops = (() => {
   }
 
   function find(): Markup {
-    const chip = (f: string, label: Markup | string, on = false): Markup => html`<span class="chip${on ? ' on' : ''}" data-f="${f}">${label}</span>`;
+    const chip = (f: string, label: Markup | string, on = false): Markup => html`<span class="fchip${on ? ' on' : ''}" data-f="${f}">${label}</span>`;
     return html`<div class="flt tu-flt"><div class="srch">${raw(SEARCH)}<input type="search" placeholder="Search collection" readonly tabindex="-1"></div>
 <div class="chips tu-chips">${chip('all', 'All', true)}${chip('fav', html`${raw(STAR)} Favourites`)}${chip('books', 'Books to read')}${chip('rrbehind', 'Serial to catch up')}${chip('onrr', 'On a web serial')}${chip('caught', 'Caught up')}</div></div>`;
   }

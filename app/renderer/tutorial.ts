@@ -91,7 +91,7 @@ var LWTU: TutorialApi = (() => {
     alerts: [{ sel: '.relb', c: 'p', pad: 4, shape: 0 }],
     comingup: [{ sel: '.cu-list > .cu-row ~ .cu-row .cu-bell', c: 'p', pad: 7, shape: 1 }],
     add: [{ sel: '.imf-route:nth-child(1) .imf-ri', c: 'p', pad: 11, shape: 1 }, { sel: '.imf-route:nth-child(2) .imf-ri', c: 'p', pad: 11, shape: 1 }],
-    find: [{ sel: '.srch', c: 'p', pad: 3, shape: 0 }, { sel: '.chip[data-f="fav"]', c: 'p', pad: 3, shape: 0 }],
+    find: [{ sel: '.srch', c: 'p', pad: 3, shape: 0 }, { sel: '.fchip[data-f="fav"]', c: 'p', pad: 3, shape: 0 }],
   };
 
   function copy(text: string, desktop: boolean): string {

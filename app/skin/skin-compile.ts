@@ -7,7 +7,7 @@
 // - cssVar(key), isAnimated(skin).
 
 import { cssUrl, effectCss, type AssetUrl } from './skin-effects.js';
-import { ASSET_IMAGE, ASSET_VIDEO, isObj, own } from './skin-rules.js';
+import { ASSET_IMAGE, ASSET_VIDEO, cssValue, isObj, own } from './skin-rules.js';
 import { validate } from './skin-validate.js';
 
 export interface CompiledSkin {
@@ -36,13 +36,14 @@ export function isAnimated(skin: unknown): boolean {
 const PANELS = '.pn,.chip,.info,.top';
 const BUTTONS = '.flt button,.tact button,.gch,.ex';
 
+// Every text value is written trimmed: " 6px " as a frame width must still give "inset:-6px".
 const str = (o: unknown, k: string): string | undefined => {
   const v = own(o, k);
-  return typeof v === 'string' ? v : undefined;
+  return typeof v === 'string' ? cssValue(v) : undefined;
 };
 
 function bevel(given: string | undefined, light: string, dark: string): string {
-  const kind = given?.trim();
+  const kind = given;
   if (kind === 'raised') return `inset 1px 1px 0 ${light},inset -1px -1px 0 ${dark}`;
   if (kind === 'inset') return `inset 1px 1px 0 ${dark},inset -1px -1px 0 ${light}`;
   if (kind === 'chunky') return `inset 2px 2px 0 ${light},inset -2px -2px 0 ${dark},0 2px 0 #0009`;
@@ -76,7 +77,7 @@ function rootRules(skin: Rec): string[] {
   const css: string[] = [];
   const colors = isObj(own(skin, 'colors')) ? (own(skin, 'colors') as Rec) : {};
   const shape = own(skin, 'shape');
-  const vars = Object.keys(colors).map((k) => `${cssVar(k)}:${String(own(colors, k))}`);
+  const vars = Object.keys(colors).map((k) => `${cssVar(k)}:${str(colors, k)}`);
   const radius = str(shape, 'radius');
   if (radius !== undefined) vars.push(`--sk-radius:${radius}`);
   vars.push(`--sk-bevel:${bevel(str(shape, 'bevel'), '#ffffff2e', '#0000008c')}`);
@@ -85,7 +86,7 @@ function rootRules(skin: Rec): string[] {
   const br = str(shape, 'buttonRadius');
   if (br !== undefined) css.push(rule(BUTTONS, [`border-radius:${br}`]));
   const bv = str(shape, 'bevel');
-  if (bv !== undefined && bv.trim() !== 'none') css.push(rule(`${PANELS},.flt button,.tact button`, ['box-shadow:var(--sk-bevel)']));
+  if (bv !== undefined && bv !== 'none') css.push(rule(`${PANELS},.flt button,.tact button`, ['box-shadow:var(--sk-bevel)']));
   if (own(skin, 'scheme') === 'light') css.push(rule(':root', ['color-scheme:light']));
   const base = str(own(skin, 'background'), 'color') ?? str(colors, 'bg') ?? '#0d1117';
   css.push(rule(':root', [`background-color:${base}`]), rule('body', ['background:transparent!important']));
@@ -140,7 +141,7 @@ function keyframeRules(skin: Rec, prefix: string): string[] {
     const body = Object.keys(steps).map((step) => {
       const s = own(steps, step);
       const decls: string[] = [];
-      if (own(s, 'transform') !== undefined) decls.push(`transform:${String(own(s, 'transform'))}`);
+      if (own(s, 'transform') !== undefined) decls.push(`transform:${cssValue(String(own(s, 'transform')))}`);
       if (own(s, 'opacity') !== undefined) decls.push(`opacity:${String(own(s, 'opacity'))}`);
       return rule(step, decls);
     });

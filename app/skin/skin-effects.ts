@@ -7,7 +7,7 @@
 // - checkEffect(problems, path, entry): the effect rules inside validate.
 // - effectCss(effect, i, prefix, assetUrl), particlesCss(...): {css, html} for the compiler.
 
-import { ASSET_TINY, inRange, isObj, own, type Problems } from './skin-rules.js';
+import { ASSET_TINY, cssValue, inRange, isObj, own, type Problems } from './skin-rules.js';
 
 export const EFFECTS: Readonly<Record<string, string>> = Object.freeze({
   particles: '#ffffffcc',
@@ -282,7 +282,7 @@ export function effectCss(effect: Record<string, unknown>, i: number, prefix: st
     i,
     prefix,
     op: typeof own(effect, 'opacity') === 'number' ? (own(effect, 'opacity') as number) : 1,
-    colour: typeof own(effect, 'color') === 'string' ? (own(effect, 'color') as string) : EFFECTS[type]!,
+    colour: typeof own(effect, 'color') === 'string' ? cssValue(own(effect, 'color') as string) : EFFECTS[type]!,
     df: DENSITY_F[String(own(effect, 'density') ?? 'medium')] ?? 1,
     sf: SPEED_F[String(own(effect, 'speed') ?? 'medium')] ?? 1,
     next: generator(7 + 13 * i + 31 * type.length),
@@ -349,7 +349,7 @@ const COUNTS: Record<string, number> = { low: 8, medium: 14, high: 20 };
 export function particlesCss(effect: Record<string, unknown>, i: number, prefix: string, assetUrl: AssetUrl): EffectOut {
   const v = (k: string): unknown => own(effect, k);
   const n = typeof v('count') === 'number' ? (v('count') as number) : COUNTS[String(v('density') ?? 'medium')]!;
-  const colours = Array.isArray(v('colors')) ? (v('colors') as string[]) : typeof v('color') === 'string' ? [v('color') as string] : [EFFECTS.particles!];
+  const colours = (Array.isArray(v('colors')) ? (v('colors') as string[]) : typeof v('color') === 'string' ? [v('color') as string] : [EFFECTS.particles!]).map(cssValue);
   const dir = v('direction') ?? 'down';
   const angle = typeof dir === 'number' ? dir : ANGLES[String(dir)]!;
   const cardinal = typeof dir === 'string' || angle % 90 === 0;
@@ -389,7 +389,7 @@ export function particlesCss(effect: Record<string, unknown>, i: number, prefix:
     css.push(`@keyframes ${prefix}fx${i}-${name}{${steps.join('')}}`);
   }
 
-  const blend = typeof v('blend') === 'string' ? `;mix-blend-mode:${v('blend') as string}` : '';
+  const blend = typeof v('blend') === 'string' ? `;mix-blend-mode:${cssValue(v('blend') as string)}` : '';
   const op = typeof v('opacity') === 'number' && (v('opacity') as number) < 1 ? num(v('opacity') as number, 2) : '1';
   css.push(`${base}{inset:0;opacity:${op}${blend}}`);
   css.push(`${base}>i{position:absolute;display:block;will-change:transform,opacity;backface-visibility:hidden;opacity:0}`);

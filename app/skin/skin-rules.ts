@@ -6,6 +6,8 @@
 // - RULES: the rule tests by name (each takes the trimmed text).
 // - own(obj, key), isObj(v), falsy(v), shown(v): look-ups on own properties only, and
 //   a value written as JSON and cut to 80 characters.
+// - cssValue(text): a checked value in the form the compiled sheet writes it.
+// - runs(text, test): the runs of characters that pass a one-character test, in one pass.
 // - Problems: the running list of messages with the recurring checks (object, rule,
 //   fill, image, number range).
 
@@ -85,6 +87,31 @@ export const RULES: Readonly<Record<string, (t: string) => boolean>> = Object.fr
   direction: (t: string) => oneOf('normal', 'reverse', 'alternate', 'alternate-reverse').test(t),
   frameWidth: (t: string) => /^(?:[2-9]|1[0-6])px$/.test(t),
 });
+
+/** A checked value as the compiled sheet writes it. The rules test trimmed text and the
+ *  skin keeps its value as given; the sheet needs the trimmed form, with every run of white
+ *  space as one plain space (the style engine does not take the other kinds, such as a
+ *  no-break space, as separators). */
+export function cssValue(v: string): string {
+  return v.trim().replace(/\s+/g, ' ');
+}
+
+/** The runs of characters that pass the test, as [start, end) pairs, found in one pass:
+ *  the linear way to read runs where a pattern would scan a run again from each place in it. */
+export function runs(text: string, test: RegExp): [number, number][] {
+  const out: [number, number][] = [];
+  let i = 0;
+  while (i < text.length) {
+    if (!test.test(text[i]!)) {
+      i++;
+      continue;
+    }
+    const start = i;
+    while (i < text.length && test.test(text[i]!)) i++;
+    out.push([start, i]);
+  }
+  return out;
+}
 
 /** True for a JSON object: not null, not a list. */
 export function isObj(v: unknown): v is Record<string, unknown> {

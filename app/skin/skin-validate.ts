@@ -7,10 +7,27 @@
 import { checkEffect } from './skin-effects.js';
 import {
   ANIM_KEYS, ASSET_VIDEO, COLOR_KEYS, FORMAT, KEYFRAMES_NAME, LAYER_KEYS, LIMITS, TOP_KEYS, TRANSFORM_FN, assetSet, falsy,
-  isObj, own, problems, type Assets, type Problems, type Sizes,
+  isObj, own, problems, runs, type Assets, type Problems, type Sizes,
 } from './skin-rules.js';
 
 const STEP = /^(?:from|to|(\d{1,3}(?:\.\d+)?)%)$/;
+const SPACE = /\s/;
+const LETTER = /[A-Za-z]/;
+
+/** The transform's pieces: split before every run of white space that is followed by a
+ *  letter, so a run of any length is one separator. */
+function transformPieces(text: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  for (const [run, end] of runs(text, SPACE)) {
+    if (end < text.length && LETTER.test(text[end]!)) {
+      pieces.push(text.slice(start, run));
+      start = run;
+    }
+  }
+  pieces.push(text.slice(start));
+  return pieces;
+}
 
 function header(p: Problems, skin: Record<string, unknown>): void {
   const v = (k: string): unknown => own(skin, k);
@@ -89,8 +106,7 @@ function keyframes(p: Problems, kf: unknown): void {
       if (!p.object(sp, body, ['transform', 'opacity'])) continue;
       const tf = own(body, 'transform');
       if (tf !== undefined) {
-        const pieces = String(tf).trim().split(/(?=\s+[A-Za-z])/);
-        if (!pieces.every((x) => TRANSFORM_FN.test(x.trim()))) p.add(`${sp}.transform: only translate, scale and rotate functions`);
+        if (!transformPieces(String(tf).trim()).every((x) => TRANSFORM_FN.test(x.trim()))) p.add(`${sp}.transform: only translate, scale and rotate functions`);
       }
       p.range(`${sp}.opacity`, own(body, 'opacity'), 0, 1, '0 to 1');
     }
@@ -104,11 +120,11 @@ function seconds(v: unknown): number {
   return t.endsWith('ms') ? Number(m[0]) / 1000 : Number(m[0]);
 }
 
-function animation(p: Problems, path: string, a: unknown, ownNames: readonly string[]): void {
+function animation(p: Problems, path: string, a: unknown, ownNames: ReadonlySet<string>): void {
   if (!p.object(path, a, ANIM_KEYS)) return;
   const v = (k: string): unknown => own(a, k);
   const name = v('name');
-  if (typeof name !== 'string' || !ownNames.includes(name)) p.add(`${path}.name: no keyframes called ${name === undefined ? '' : String(name)}`);
+  if (typeof name !== 'string' || !ownNames.has(name)) p.add(`${path}.name: no keyframes called ${name === undefined ? '' : String(name)}`);
   p.rule(`${path}.duration`, v('duration'), 'time', 'time');
   p.rule(`${path}.delay`, v('delay'), 'delay', 'time');
   p.rule(`${path}.timing`, v('timing'), 'timing', 'timing');
@@ -121,7 +137,8 @@ function layers(p: Problems, list: unknown, kf: unknown): void {
   const all = falsy(list) ? [] : list;
   if (!Array.isArray(all)) return p.add('layers: must be an array');
   if (all.length > LIMITS.layers) p.add('layers: at most 8');
-  const names = isObj(kf) ? Object.keys(kf) : [];
+  // A set: a long list of layers against a long table of names stays linear.
+  const names = new Set(isObj(kf) ? Object.keys(kf) : []);
   all.forEach((layer, i) => {
     const path = `layers[${i}]`;
     if (!p.object(path, layer, LAYER_KEYS)) return;

@@ -131,10 +131,14 @@ describe('listSkins and serveSkin', () => {
     expect(Buffer.from(ok.body)).toEqual(readFileSync(join(BUILT_IN, 'nebula', 'assets', 'stars-far.png')));
     expect(dirs.serveSkin({ url: 'vrskin://nebula/nebula.webp' }).headers['content-type']).toBe('image/webp');
     expect(dirs.serveSkin({ url: 'vrskin://dusk/bg.png' }).status).toBe(200);
+    // The file is the path alone: a query or a fragment does not change it.
+    for (const url of ['vrskin://nebula/stars-far.png?x=1', 'vrskin://nebula/stars-far.png#top', 'vrskin://nebula/stars-far.png?a=/b#c']) {
+      expect(Buffer.from(dirs.serveSkin({ url }).body), url).toEqual(Buffer.from(ok.body));
+    }
     for (const url of [
       'vrskin://nebula/../skin.json', 'vrskin://nebula/%2e%2e/skin.json', 'vrskin://nebula/%2e%2e%2fskin.json', 'vrskin://nebula/skin.json',
       'vrskin://nebula/assets/stars-far.png', 'vrskin://broken/bg.png', 'vrskin://nosuch/bg.png', 'vrskin://nebula/%E0%A4%A', 'vrskin://nebula/missing.png',
-      'vrskin://nebula/', 'https://nebula/stars-far.png',
+      'vrskin://nebula/', 'https://nebula/stars-far.png', 'vrskin://nebula/?f=stars-far.png', 'vrskin://nebula/skin.json?stars-far.png',
     ]) {
       expect(dirs.serveSkin({ url }).status, url).toBe(404);
     }

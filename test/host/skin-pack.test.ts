@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AGAIN, check, extractSkin, fromText, readUpload, sniff, zipPlan } from '../../app/lib/skin-pack.js';
+import { AGAIN, BUNDLED, check, extractSkin, fromText, readUpload, sniff, zipPlan } from '../../app/lib/skin-pack.js';
 import { makeZip, type FixtureEntry } from '../fixtures/zip/make.js';
 import { LoreSkin } from '../../app/skin/skin.js';
 
@@ -195,6 +195,15 @@ describe('fromText and extractSkin', () => {
     expect(extractSkin(text)).toEqual({ error: reason });
   });
 
+  // The CSS test reads runs once; these are the edges of what it takes as CSS.
+  it.each([
+    ['x --a: 1', true], ['a--b :', true], ['---:', true], ['--\t\n:', false], ['-- a:', false], ['--a', false], ['--a ; :', false],
+    ['#abc {', true], ['  .x y {', true], ['body{', true], ['\t:root x {', true], ['.1 {', false], ['# a {', false], ['x .a {', false],
+    ['.a\n{', false], ['text\n  #top { color: red }', true],
+  ])('takes %j as CSS: %s', (text, css) => {
+    expect(extractSkin(text).error?.startsWith('it looks like CSS')).toBe(css);
+  });
+
   it('refuses pasted text over 256 KB before reading it', () => {
     expect(fromText('x'.repeat(262_145))).toEqual({ ok: false, skin: null, files: new Map(), errors: ['the skin file is bigger than 256 KB'] });
   });
@@ -214,5 +223,16 @@ describe('the skin guide', () => {
       const assets = JSON.stringify(skin).match(/asset:[a-z0-9._-]+/g)?.map((a) => a.slice(6)) ?? [];
       expect(LoreSkin.validate(skin, assets, null)).toEqual([]);
     }
+  });
+  it('states the rules the checks apply: every built-in id, key, token with its default, effect, shape and limit', () => {
+    const named = [
+      ...BUNDLED, ...LoreSkin.COLOR_KEYS.map((k) => `\`${k}\``), ...Object.keys(LoreSkin.EFFECTS), ...LoreSkin.PT.shapes,
+      ...['format', 'id', 'name', 'author', 'version', 'license', 'description', 'tier', 'scheme', 'colors', 'shape', 'background', 'layers',
+        'keyframes', 'panel', 'header', 'frame', 'motion', 'effects'].map((k) => `\`${k}\``),
+      '#0d1117', '#b088f8', '#2a1a55', '#5a3cb0', '#00e5ff', 'data:image/png;base64,', 'data:image/webp;base64,', '16,000 characters', '8 KB',
+      '256 KB', '4 MB', '12 MB', '13 MB', '600 characters', 'at least 4 seconds', 'At most 3 effects', 'at most 8', 'at most 12 steps',
+      '"2px" to "16px"', 'pauseWhenHidden', 'expression', 'image-set', '__MACOSX', 'not allowed in a skin',
+    ];
+    expect(named.filter((w) => !guide.includes(w))).toEqual([]);
   });
 });

@@ -106,6 +106,14 @@ describe('skins from the host', () => {
     await page().evaluate(() => APP.setSkin('midnight'));
   });
 
+  it("keeps the frame the body's last child after a reload that paints it before the page is parsed", async () => {
+    await page().evaluate(() => APP.setSkin('retro-amp'));
+    await expect.poll(() => stored(page()).then((s) => s?.id), { timeout: 10_000 }).toBe('retro-amp');
+    await reload(page());
+    expect(await page().evaluate(() => [VRSkins.current(), document.body.lastChild?.id])).toEqual(['retro-amp', 'sk-frame']);
+    await page().evaluate(() => APP.setSkin('midnight'));
+  });
+
   it('falls back to the default, with no nodes and no snapshot, for an unknown, a rejected or the default id', async () => {
     userSkin('broken', { colors: { bg: 'red' } });
     await reload(page());
@@ -152,6 +160,40 @@ describe('skins from the host', () => {
     expect(await scheme('porcelain')).toEqual(['light', 'light']);
     expect(await scheme('nebula')).toEqual([null, 'dark']);
     await page().evaluate(() => VRSkins.apply('midnight'));
+  });
+
+  it('reaches the hooked surfaces: the header bar, the stat chips, the filter row, the genre chips and the accent pill', async () => {
+    const look = (id: string) =>
+      page().evaluate((i) => {
+        VRSkins.apply(i);
+        const style = (el: any, pseudo?: string) => getComputedStyle(el, pseudo);
+        const all = (sel: string) => Array.from(document.querySelectorAll(sel)) as any[];
+        const hdr = document.getElementById('hdr');
+        const pill = document.querySelector('.nml .ex');
+        return {
+          bar: style(hdr, '::before').backgroundImage,
+          statChips: all('#bar .chip').map((e) => style(e).boxShadow !== 'none'),
+          statInFilterRow: all('#flt .chip').length,
+          filter: all('#flt .chips [data-f]').map((e) => style(e).borderTopLeftRadius),
+          genre: all('#leg [data-g]').map((e) => [e.classList.contains('gch'), style(e).borderTopLeftRadius]),
+          pill: pill ? [pill.textContent, style(pill).borderTopLeftRadius, style(pill).backgroundColor] : null,
+        };
+      }, id);
+    const retro = await look('retro-amp');
+    expect(retro.bar).toContain('vrskin://retro-amp/metal-bar.png');
+    expect(retro.statChips).toEqual([true, true, true]);
+    expect(retro.statInFilterRow).toBe(0);
+    expect(new Set(retro.filter)).toEqual(new Set(['3px']));
+    expect(retro.genre.length).toBeGreaterThan(0);
+    expect(new Set(retro.genre.map((g) => g.join(' ')))).toEqual(new Set(['true 3px']));
+    // The warning pill takes the skin's accent fill: Retro Amp's #4a3e27.
+    expect(retro.pill).toEqual([expect.stringMatching(/^Missing title/), '3px', 'rgb(74, 62, 39)']);
+    const midnight = await look('midnight');
+    expect(midnight.bar).toBe('none');
+    expect(midnight.statChips).toEqual([false, false, false]);
+    expect(midnight.filter).not.toContain('3px');
+    expect(midnight.genre.map((g) => g[1])).not.toContain('3px');
+    expect(midnight.pill?.slice(1)).toEqual(['999px', 'rgb(43, 29, 14)']);
   });
 
   it('keeps the words readable on each light skin: header, Settings rows, badges and the toast', async () => {

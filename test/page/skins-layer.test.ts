@@ -79,6 +79,14 @@ describe('apply', () => {
     expect(await shown(page())).toMatchObject({ skin: 'chalk', scheme: 'light', nodes: ['sk-bridge', 'sk-skin', 'sk-bg'] });
     expect(await apply(page(), 'brass')).toBe('brass');
     expect(await shown(page())).toMatchObject({ skin: 'brass', scheme: null, nodes: ['sk-bridge', 'sk-skin', 'sk-bg', 'sk-frame'], bodyLast: 'sk-frame' });
+    // A surface added to the body afterwards goes before the frame.
+    await page().evaluate(() => {
+      const later = document.createElement('div');
+      later.id = 'later';
+      document.body.append(later);
+    });
+    await expect.poll(() => page().evaluate(() => [document.body.lastChild?.id, document.getElementById('later').nextSibling?.id])).toEqual(['sk-frame', 'sk-frame']);
+    await page().evaluate(() => document.getElementById('later').remove());
     run().expectClean();
   });
 

@@ -55,6 +55,23 @@ describe('compile', () => {
     expect(lines(out.css, '#sk-frame::after')[0]).toContain('inset:-8px;pointer-events:none;box-shadow:inset 2px 2px 0 #ffffff55,inset -2px -2px 0 #000000b0,0 2px 0 #0009');
   });
 
+  // Values are kept as given and checked trimmed; the sheet must still hold valid rules.
+  it('writes padded values trimmed, with one plain space inside', () => {
+    const out = c({
+      colors: { bg: ' #102030\u00a0' },
+      shape: { radius: ' 6px ', bevel: ' raised ' },
+      frame: { width: ' 6px ', bevel: '\tinset ' },
+      keyframes: { a: { from: { transform: ' translate(1px)\u00a0\u00a0scale(1.02)\n' } } },
+      layers: [{ image: 'linear-gradient(#000,\u00a0#fff) ', inset: ' 0 ', animation: { name: 'a', duration: ' 5s ', timing: ' ease ' } }],
+    });
+    expect(out.css.split('\n')[0]).toBe(':root{--sk-bg:#102030;--sk-radius:6px;--sk-bevel:inset 1px 1px 0 #ffffff2e,inset -1px -1px 0 #0000008c}');
+    expect(lines(out.css, '#sk-frame{')[0]).toContain('border:6px solid transparent');
+    expect(lines(out.css, '#sk-frame::after')[0]).toContain('inset:-6px;pointer-events:none;box-shadow:inset 1px 1px 0 #000000b0,inset -1px -1px 0 #ffffff55');
+    expect(out.css).toContain('@keyframes sk-ab-a{from{transform:translate(1px) scale(1.02)}}');
+    expect(lines(out.css, '#sk-bg>.sk-l.l0')[0]).toBe('#sk-bg>.sk-l.l0{inset:0;background-image:linear-gradient(#000, #fff);opacity:1;will-change:transform,opacity;animation:sk-ab-a 5s ease 0s infinite normal both}');
+    expect(out.css).not.toMatch(/\u00a0|:- | ;/);
+  });
+
   it('places layers, videos and animations', () => {
     const out = c({
       keyframes: { drift: { from: { transform: 'translateX(0)' }, to: { transform: 'translateX(-10%)', opacity: 0.5 } } },

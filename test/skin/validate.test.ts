@@ -175,6 +175,14 @@ describe('keyframes', () => {
     ]);
   });
 
+  // A run of white space before a letter is one separator, whatever it holds.
+  it.each([
+    ['translate(1px)  scale(1.02)', true], ['translate(1px)\t scale(1.02)', true], [' rotate(2deg)\n\n translateY(-4px) ', true],
+    ['translate(1px, 2px)   ', true], ['translate(1px)  1', false], ['translate(1px) \t skew(2deg)', false],
+  ])('takes the transform %j: %s', (transform, ok) => {
+    expect(v({ keyframes: { a: { from: { transform } } } })).toEqual(ok ? [] : ['keyframes.a.from.transform: only translate, scale and rotate functions']);
+  });
+
   it('counts names and steps', () => {
     const many = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`k${i}`, { from: {} }]));
     expect(v({ keyframes: many })).toEqual(['keyframes: at most 8']);

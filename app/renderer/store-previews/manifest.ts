@@ -2,7 +2,7 @@
 
 const LW_PREVIEWS: PreviewManifest = {
  "version": 1,
- "generated": "2026-12-28T09:03:10.821Z",
+ "generated": "2026-12-28T23:34:52.300Z",
  "skins": {
   "aurora": {
    "name": "Aurora",
@@ -16,17 +16,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 37416
+     "bytes": 37860
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 17336
+     "bytes": 17662
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 21918
+     "bytes": 24724
     }
    }
   },
@@ -42,17 +42,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 32284
+     "bytes": 34700
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 15002
+     "bytes": 15870
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 19602
+     "bytes": 22534
     }
    }
   },
@@ -68,17 +68,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 34262
+     "bytes": 35656
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 16102
+     "bytes": 16940
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 19342
+     "bytes": 22662
     }
    }
   },
@@ -94,17 +94,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 36460
+     "bytes": 37692
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 17592
+     "bytes": 17944
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 21326
+     "bytes": 23884
     }
    }
   },
@@ -120,17 +120,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 35204
+     "bytes": 37442
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 16456
+     "bytes": 17596
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 19598
+     "bytes": 22476
     }
    }
   },
@@ -146,17 +146,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 34562
+     "bytes": 36372
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 16474
+     "bytes": 16532
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 20500
+     "bytes": 24452
     }
    }
   },
@@ -172,17 +172,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 34136
+     "bytes": 35664
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 15746
+     "bytes": 16820
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 19520
+     "bytes": 22704
     }
    }
   },
@@ -198,17 +198,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 31350
+     "bytes": 33104
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 14716
+     "bytes": 15396
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 17346
+     "bytes": 21890
     }
    }
   },
@@ -224,17 +224,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 35982
+     "bytes": 37982
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 16896
+     "bytes": 17288
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 21030
+     "bytes": 24454
     }
    }
   },
@@ -250,17 +250,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 34456
+     "bytes": 36104
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 16564
+     "bytes": 17338
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 20736
+     "bytes": 23506
     }
    }
   },
@@ -276,17 +276,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 43892
+     "bytes": 45158
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 15288
+     "bytes": 15336
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 28296
+     "bytes": 28382
     }
    }
   },
@@ -302,17 +302,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 35506
+     "bytes": 36454
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 16754
+     "bytes": 16780
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 20226
+     "bytes": 23958
     }
    }
   },
@@ -328,24 +328,24 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 36014
+     "bytes": 36608
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 15108
+     "bytes": 15154
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 23086
+     "bytes": 24930
     }
    }
   },
   "retro-amp": {
    "name": "Retro Amp",
    "animated": false,
-   "hash": "7bad32c2c2cff82168c0b4a22fa052d9ef818cb4",
+   "hash": "971ac070b5319bba5b20e70eb7a0f7ca086b1481",
    "version": "1.0.0",
    "mac": "mac/retro-amp.webp",
    "macSm": "mac/retro-amp-sm.webp",
@@ -354,17 +354,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 34416
+     "bytes": 37028
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 15426
+     "bytes": 16654
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 21154
+     "bytes": 24566
     }
    }
   },
@@ -380,17 +380,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 37058
+     "bytes": 37976
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 18012
+     "bytes": 18690
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 20934
+     "bytes": 23946
     }
    }
   },
@@ -406,17 +406,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 39714
+     "bytes": 40856
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 14836
+     "bytes": 14996
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 25582
+     "bytes": 26078
     }
    }
   },
@@ -432,17 +432,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 34658
+     "bytes": 36566
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 16556
+     "bytes": 17618
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 19320
+     "bytes": 22226
     }
    }
   },
@@ -458,17 +458,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 39094
+     "bytes": 45264
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 18246
+     "bytes": 21068
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 24578
+     "bytes": 26192
     }
    }
   }
