@@ -356,11 +356,15 @@ LWAcct.part((K) => {
     return !MK.anim || it.animated;
   }
 
+  // The sorts offered; a chosen sort no longer offered falls back to Featured
+  // here, before anything draws the menu, the chips or the list.
   function sorts(): [MkSort, string][] {
     const data = MK.data ?? [];
     const likes = data.some((l) => num(l.likes) !== undefined);
     const downloads = data.some((l) => num(l.downloads) !== undefined);
-    return SORTS.filter(([k]) => (k === 'liked' ? likes : k === 'downloads' ? downloads : true)).map(([k, v]) => [k, v]);
+    const list = SORTS.filter(([k]) => (k === 'liked' ? likes : k === 'downloads' ? downloads : true)).map(([k, v]): [MkSort, string] => [k, v]);
+    if (!list.some(([k]) => k === MK.sort)) MK.sort = 'featured';
+    return list;
   }
 
   function sorted(items: MarketItem[], how: MkSort): MarketItem[] {
@@ -373,7 +377,7 @@ LWAcct.part((K) => {
   }
 
   function browse(): { featured: MarketItem | null; items: MarketItem[]; invite: boolean } {
-    if (!sorts().some(([k]) => k === MK.sort)) MK.sort = 'featured';
+    sorts();
     const tab = MK.tab;
     const house = tab === 'all' || tab === 'house' ? houseItems() : [];
     let featured: MarketItem | null = null;

@@ -195,6 +195,11 @@ describe('search, filters and sorts', () => {
     await r.page.evaluate(() => LWUI.click('lw-market', document.body));
     await r.page.waitForFunction(() => document.getElementById('mk-sort').textContent === 'Sort: Featured');
     expect(await r.page.evaluate(() => [...document.querySelectorAll('#mk-menu [role="menuitemradio"]')].map((b: any) => b.dataset.v))).toEqual(['featured', 'new', 'name', 'downloads']);
+    // The fallback is in place before the sheet draws: its menu item is checked and its chip lit.
+    expect(await r.page.evaluate(() => [
+      [...document.querySelectorAll('#mk-menu [aria-checked="true"]')].map((b: any) => b.dataset.v),
+      [...document.querySelectorAll('#mk-panel [data-k="sort"].on[aria-pressed="true"]')].map((b: any) => b.dataset.v),
+    ])).toEqual([['featured'], ['featured']]);
     await closeMarket();
   });
 });
