@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { accountRun, recordToasts, textOf, toasts, type AccountRun } from '../fixtures/account-page/run.js';
 import { booted } from '../fixtures/fixes-page/library.js';
-import { communitySkin, signInSheet } from '../fixtures/market-page/skins.js';
+import { communitySkin } from '../fixtures/market-page/skins.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
 declare const document: any, window: any, LWUI: any, APP: any, KeyboardEvent: any, getComputedStyle: any;
@@ -53,15 +53,20 @@ describe('preview on my library', () => {
     await r.page.click('#panels [data-i]');
     expect(await r.page.evaluate(() => document.getElementById('card').classList.contains('open'))).toBe(false);
     expect((await toasts(r.page)).at(-1)).toBe('Preview only. Apply the skin to use it.');
-    // Scrolling keys, Space included, pass; other keys stop here.
-    const prevented = await r.page.evaluate(() =>
-      [' ', 'ArrowLeft', 'ArrowRight', 'PageDown', 'Home', '/', 'a'].map((key) => {
+    // On the library only the keys that scroll or move the focus pass; Space and the side arrows stop here.
+    const keys = ['Tab', 'ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', 'Shift', 'Meta', 'Control', 'Alt', ' ', 'ArrowLeft', 'ArrowRight', '/', 'a', 'Enter'];
+    const prevented = await r.page.evaluate((ks) =>
+      ks.map((key) => {
         const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
         document.body.dispatchEvent(e);
         return e.defaultPrevented;
       }),
-    );
-    expect(prevented).toEqual([false, false, false, false, false, true, true]);
+    keys);
+    expect(prevented).toEqual(keys.map((k, i) => i >= 11));
+    // "/" on the bar stays there: the shelf's search behind never takes the focus.
+    await r.page.evaluate(() => document.querySelector('#lwpv [data-do="lw-pvapply"]').focus());
+    await r.page.keyboard.press('/');
+    expect(await r.page.evaluate(() => [document.activeElement.dataset.do, document.getElementById('q').value])).toEqual(['lw-pvapply', '']);
     expect(savedSkin()).toBeUndefined();
   });
 
@@ -150,7 +155,14 @@ describe('community skins', () => {
 
   it('Get, signed out, asks for a sign-in, then installs the real package and applies it for good', async () => {
     await r.page.click('#lwpv [data-do="lw-skbuy"]');
-    await signInSheet(r.page, r.b);
+    // Enter in the sign-in sheet still sends the code while the preview is on.
+    await r.page.waitForSelector('#lwsi #lw-email');
+    await r.page.fill('#lwsi #lw-email', 'reader@example.com');
+    await r.page.press('#lwsi #lw-email', 'Enter');
+    await r.page.waitForSelector('#lwsi #lw-code');
+    expect(await r.page.evaluate(() => !!document.getElementById('lwpv'))).toBe(true);
+    await r.page.fill('#lwsi #lw-code', r.b.codes.get('reader@example.com') ?? '');
+    await r.page.waitForFunction(() => !document.getElementById('lwsi'));
     await r.page.waitForFunction(() => !document.getElementById('lwpv'), undefined, { timeout: 15_000 });
     expect(await toasts(r.page)).toContain('Dusk Road applied.');
     expect(r.b.market.owners.get('dusk-road')?.size).toBe(1);
