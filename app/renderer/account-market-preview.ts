@@ -148,7 +148,8 @@ ${back}<span class="pv-div" aria-hidden="true"></span>
     document.body.classList.add('pvon');
     pvMeasure();
     window.scrollTo(0, 0);
-    (s.querySelector<HTMLElement>('.pv-acts button:not(:disabled)') ?? s.querySelector<HTMLElement>('.pv-back'))?.focus({ preventScroll: true });
+    // The skin's own action takes the focus, never Report or Remove beside it; a disabled one leaves it to Back.
+    (s.querySelector<HTMLElement>('.pv-act:not(:disabled)') ?? s.querySelector<HTMLElement>('.pv-back'))?.focus({ preventScroll: true });
     watch();
     if (partial) void pvFull(it, gens);
   }

@@ -135,6 +135,8 @@ describe('community skins', () => {
     expect(await textOf(r.page, '#lwpv .pv-fb')).toBe('Shown in its colours. Its full artwork comes with the skin.');
     expect(await root()).toMatchObject({ skin: 'dusk-road', preview: '1' });
     expect(await textOf(r.page, '#lwpv .pv-act')).toBe('Get skin');
+    // The focus is on the skin's action, not on Report beside it.
+    expect(await r.page.evaluate(() => document.activeElement.dataset.do)).toBe('lw-skbuy');
     await r.page.click('#lwpv [data-do="lw-pvrep"]');
     await r.page.waitForSelector('#ov.store #mk-rep');
     expect(await textOf(r.page, '#mk-rep h3')).toBe('Report Dusk Road');
@@ -172,6 +174,12 @@ describe('community skins', () => {
     // On the card: owned, installed and in use.
     await openMarket();
     expect(await r.page.evaluate(() => document.querySelector('#mk-list [data-id="dusk-road"]').getAttribute('aria-label'))).toBe('Dusk Road, by Maker, Applied');
+    // Its preview says "Currently applied", disabled, so the focus goes to Back and not to Report.
+    await r.page.click('#mk-list [data-id="dusk-road"]');
+    await r.page.waitForSelector('#lwpv .pv-acts');
+    expect(await r.page.evaluate(() => [document.querySelector('#lwpv .pv-act').textContent, document.activeElement.dataset.do])).toEqual(['Currently applied', 'lw-pvback']);
+    await r.page.keyboard.press('Escape');
+    await r.page.waitForSelector('#ov.store #mk-list');
   });
 
   it('signed in, a skin not on this device gets its full artwork from its package', async () => {
@@ -212,7 +220,7 @@ describe('My creations and own listings', () => {
     expect(pinned).toEqual(['Nope Two, by Maker, Not accepted', 'Work <i>One</i>, by Maker, Not live yet']);
     await r.page.click('#mk-list [data-id="nope-two"]');
     expect(await textOf(r.page, '#lwpv .pv-err')).toBe('Uses <script> art');
-    expect(await r.page.evaluate(() => { const b = document.querySelector('#lwpv .pv-act'); return [b.textContent, b.disabled]; })).toEqual(['Not accepted', true]);
+    expect(await r.page.evaluate(() => { const b = document.querySelector('#lwpv .pv-act'); return [b.textContent, b.disabled, document.activeElement.dataset.do]; })).toEqual(['Not accepted', true, 'lw-pvback']);
     await r.page.click('#lwpv [data-do="lw-ownremove"]');
     await r.page.waitForFunction(() => (window as any).toasts.includes('Removed.'));
     expect(await r.page.evaluate(() => !!document.getElementById('lwpv'))).toBe(true);
