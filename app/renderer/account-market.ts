@@ -410,8 +410,10 @@ LWAcct.part((K) => {
 
   // ---- The listing: cache, fetch, redraw.
 
+  // The account boot record's address, as typed at sign-in: a status that spells
+  // it otherwise must not make the same account's listing look like another's.
   function key(): string {
-    const email = K.signedIn() ? K.email() : '';
+    const email = K.signedIn() && typeof K.BOOT.email === 'string' ? K.BOOT.email : '';
     return PREFIX + (email || 'anon');
   }
 

@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountRun, recordToasts, textOf, type AccountRun } from '../fixtures/account-page/run.js';
 import { booted } from '../fixtures/fixes-page/library.js';
 import { startBackend, type BackendRoute } from '../standins/backend.js';
-import { communitySkin } from '../fixtures/market-page/skins.js';
+import { communitySkin, signInSheet } from '../fixtures/market-page/skins.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, LWUI: any, MutationObserver: any, localStorage: any;
+declare const document: any, window: any, vorlen: any, LWUI: any, LWMk: any, MutationObserver: any, localStorage: any;
 
 let r: AccountRun;
 const foreign: string[] = [];
@@ -277,5 +277,38 @@ describe('a hostile listing', () => {
     expect(foreign.filter((u) => u.includes('evil.example'))).toEqual([]);
     await closeMarket();
     r.run.expectClean();
+  });
+});
+
+describe('the listing after a sign-in', () => {
+  it('is asked for once for the account, whatever case its status gives the address', async () => {
+    // The backend answers the address in its own spelling, as a real one lower-cases it.
+    const me = r.b.routes.get('GET /api/me')!;
+    r.b.route('GET /api/me', async (req, b) => {
+      const a = await me(req, b);
+      const acct = (a.json as { account?: { email?: string } } | undefined)?.account;
+      if (acct?.email) acct.email = acct.email.toLowerCase();
+      return a;
+    });
+    await later();
+    await r.page.evaluate(async () => {
+      await LWMk.commFetch();
+      LWMk.resetFetch();
+    });
+    const before = r.b.hits('GET /api/skins');
+    await r.page.evaluate(() => vorlen.lw.on((p: { signInSync?: unknown }) => {
+      if (p && p.signInSync) (window as any).signInSynced = true;
+    }));
+    void r.page.evaluate(() => LWUI.requireAccount());
+    await signInSheet(r.page, r.b, 'Reader@Example.com');
+    await r.page.waitForFunction(() => LWUI.state().ST?.account?.email === 'reader@example.com' && (window as any).signInSynced === true);
+    // What is on its way lands; a second request would have started by then.
+    await r.page.evaluate(async () => {
+      await LWMk.commFetch();
+      await LWMk.commFetch();
+    });
+    // One request from the page, and one from the host putting the account's skins back after the sign-in.
+    expect(r.b.hits('GET /api/skins')).toBe(before + 2);
+    expect(await r.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lw_mk_comm_v1:')).sort())).toEqual(['lw_mk_comm_v1:Reader@Example.com', 'lw_mk_comm_v1:anon']);
   });
 });
