@@ -517,10 +517,10 @@ LWAcct.part((K) => {
     upRepaint: () => commPaint(),
   } satisfies Partial<MkKit>);
 
-  // Settings leads to the Marketplace: its listing is asked for soon after Settings draws.
+  // Settings leads to the Marketplace: its listing is asked for as Settings draws.
   const settingsTop = LWAcct.ui.settingsTop;
   function settingsTopAndWarm(): string {
-    setTimeout(() => void commFetch(), 300);
+    void commFetch();
     return settingsTop();
   }
 

@@ -228,13 +228,22 @@ describe('the listing cache', () => {
 });
 
 describe('Settings', () => {
-  it('asks for the listing soon after Settings opens', async () => {
+  it('asks for the listing as soon as Settings draws, with no timer to wait for', async () => {
+    // Any warm-up still due has asked and ended; the next request is free to go at once.
     await later();
+    await r.page.clock.fastForward(5000);
+    await r.page.evaluate(async () => {
+      await LWMk.commFetch();
+      LWMk.resetFetch();
+    });
     const before = r.b.hits('GET /api/skins');
+    // With the page's clock stopped, only a request made in the drawing itself can come.
+    await r.page.clock.pauseAt(await r.page.evaluate(() => Date.now() + 1000));
     await r.page.evaluate(() => (window as any).APP.openSettings());
     await r.page.waitForFunction(() => !document.getElementById('ov').hidden);
     const until = Date.now() + 5000;
     while (r.b.hits('GET /api/skins') === before && Date.now() < until) await new Promise((res) => setTimeout(res, 50));
+    await r.page.clock.resume();
     expect(r.b.hits('GET /api/skins')).toBe(before + 1);
     await r.page.keyboard.press('Escape');
   });
