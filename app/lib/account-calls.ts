@@ -182,9 +182,9 @@ export function accountCalls(o: AccountCallsOptions): HandlerTable {
       if (key === null) throw hostError('That job is not known.');
       return lw.call('GET', '/ai/jobs/tag/' + encodeURIComponent(key));
     }),
+    // Looked up as given, never cut: only the tag a job was kept under finds it.
     'lw.jobResult': async (tag) => {
-      const key = cutTag(tag);
-      const answer = key === null ? undefined : kept.get(key);
+      const answer = typeof tag === 'string' ? kept.get(tag) : undefined;
       return answer ? await answer : { ok: null };
     },
     'lw.notice': notice,

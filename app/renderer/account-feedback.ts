@@ -127,7 +127,7 @@ LWAcct.part((K) => {
 <div class="lwfb-h"><h2 id="lwfb-t">Send feedback</h2><button type="button" class="lwfb-x" data-do="lw-fbclose" aria-label="Close">${icon('x')}</button></div>
 <div class="lwfb-body">
 <div class="lwfb-kind" role="radiogroup" aria-label="Idea or bug"><button type="button" role="radio" class="pill" data-do="lw-fbkind" data-k="idea" aria-checked="false">Idea</button><button type="button" role="radio" class="pill" data-do="lw-fbkind" data-k="bug" aria-checked="false">Bug</button></div>
-<label class="lwfb-l"><span>Your note</span><textarea id="lwfb-note" rows="4">${d.message}</textarea></label>
+<label class="lwfb-l"><span>Your note</span><textarea id="lwfb-note" rows="4" maxlength="${FB_MAX}">${d.message}</textarea></label>
 <div class="lwfb-row"><div id="lwfb-shot" class="lwfb-shot"></div><span id="lwfb-n" class="lwfb-n"></span></div>
 <label class="lwfb-l"><span>Email (optional)</span><input id="lwfb-email" type="email" placeholder="Email for a reply (optional)" autocapitalize="off" autocorrect="off" spellcheck="false" value="${email}"></label>
 <input id="lwfb-file" type="file" accept="image/*" hidden>
@@ -295,10 +295,8 @@ LWAcct.part((K) => {
   document.addEventListener('input', (e) => {
     const t = e.target;
     if (!FB.open || !(t instanceof HTMLElement)) return;
-    if (t.id === 'lwfb-note' && t instanceof HTMLTextAreaElement) {
-      // The limit counts characters, as the counter does.
-      const cps = [...t.value];
-      if (cps.length > FB_MAX) t.value = cps.slice(0, FB_MAX).join('');
+    if (t.id === 'lwfb-note') {
+      // The field's own limit stops input; nothing typed is ever cut here.
       counter();
       fbSave();
     } else if (t.id === 'lwfb-email') fbSave();

@@ -43,6 +43,8 @@ LWAcct.part((K) => {
 #lwbg.on{opacity:1;pointer-events:auto;transform:translate(-50%,0)}
 #lwbg .lwb-tk{width:1em;height:1em}
 body.rvon #lwbg{display:none}
+.toast.lwfail{border-color:#f85149;box-shadow:inset 4px 0 0 #f85149,0 12px 32px rgba(0,0,0,.5)}
+.toast.lwfail>span:first-child::before{content:"";display:inline-block;width:8px;height:8px;margin-right:8px;border-radius:50%;background:#f85149;vertical-align:middle}
 .lw-job{margin:0 0 16px;padding:14px 16px;border-radius:12px;border:1px solid #30363d;border:1px solid var(--sk-border,#30363d)}
 .lw-job p{margin:6px 0 10px}
 .lw-work{display:flex;gap:10px;align-items:flex-start}
@@ -193,6 +195,7 @@ body.rvon #lwbg{display:none}
       K.toast(msg);
       return;
     }
+    style();
     el.onclick = null;
     el.innerHTML = failed
       ? LWMarkup.text(html`<span>${msg}</span> <button type="button" class="btn-p" data-do="lw-bgretry">Retry</button> <button type="button" data-do="lw-toastx">Dismiss</button>`)

@@ -12,7 +12,7 @@ LWAcct.part((K) => {
     png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', avif: 'image/avif', mp4: 'video/mp4', webm: 'video/webm',
   };
   // Keys that still move the page or the focus while the library is view only.
-  const PASS_KEYS = new Set(['Tab', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End', ' ', 'Shift', 'Meta', 'Control', 'Alt']);
+  const PASS_KEYS = new Set(['Tab', 'ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', 'Shift', 'Meta', 'Control', 'Alt']);
   const STOPPED = ['click', 'dblclick', 'auxclick', 'contextmenu', 'submit', 'drop', 'dragover', 'paste', 'input', 'change'];
   const SURFACES = ['lwpv', 'lwsi', 'ob', 'toast', 'lwfb'];
 
@@ -148,7 +148,8 @@ ${back}<span class="pv-div" aria-hidden="true"></span>
     document.body.classList.add('pvon');
     pvMeasure();
     window.scrollTo(0, 0);
-    (s.querySelector<HTMLElement>('.pv-acts button:not(:disabled)') ?? s.querySelector<HTMLElement>('.pv-back'))?.focus({ preventScroll: true });
+    // The skin's own action takes the focus, never Report or Remove beside it; a disabled one leaves it to Back.
+    (s.querySelector<HTMLElement>('.pv-act:not(:disabled)') ?? s.querySelector<HTMLElement>('.pv-back'))?.focus({ preventScroll: true });
     watch();
     if (partial) void pvFull(it, gens);
   }
@@ -252,12 +253,23 @@ ${back}<span class="pv-div" aria-hidden="true"></span>
 
   // ---- Guards while a preview is on.
 
-  function onSurface(t: EventTarget | null): boolean {
-    if (!(t instanceof Node)) return false;
-    return SURFACES.some((id) => {
+  // The preview's own surface that holds the target, if any.
+  function surfaceOf(t: EventTarget | null): HTMLElement | null {
+    if (!(t instanceof Node)) return null;
+    for (const id of SURFACES) {
       const el = $(id);
-      return !!el && el.contains(t);
-    });
+      if (el && el.contains(t)) return el;
+    }
+    return null;
+  }
+  const onSurface = (t: EventTarget | null): boolean => surfaceOf(t) !== null;
+
+  // A key on a surface does there what it does, and goes no further: the page's
+  // own shortcuts behind (the shelf's "/") never see it.
+  function keepOn(root: HTMLElement, e: KeyboardEvent): void {
+    root.addEventListener('keydown', (ev) => {
+      if (ev === e) ev.stopPropagation();
+    }, { once: true });
   }
 
   for (const type of STOPPED) {
@@ -287,7 +299,9 @@ ${back}<span class="pv-div" aria-hidden="true"></span>
         pvExit('market');
         return;
       }
-      if (onSurface(e.target) || PASS_KEYS.has(e.key)) return;
+      if (PASS_KEYS.has(e.key)) return;
+      const root = surfaceOf(e.target);
+      if (root) return keepOn(root, e);
       e.preventDefault();
       e.stopImmediatePropagation();
     },

@@ -356,11 +356,15 @@ LWAcct.part((K) => {
     return !MK.anim || it.animated;
   }
 
+  // The sorts offered; a chosen sort no longer offered falls back to Featured
+  // here, before anything draws the menu, the chips or the list.
   function sorts(): [MkSort, string][] {
     const data = MK.data ?? [];
     const likes = data.some((l) => num(l.likes) !== undefined);
     const downloads = data.some((l) => num(l.downloads) !== undefined);
-    return SORTS.filter(([k]) => (k === 'liked' ? likes : k === 'downloads' ? downloads : true)).map(([k, v]) => [k, v]);
+    const list = SORTS.filter(([k]) => (k === 'liked' ? likes : k === 'downloads' ? downloads : true)).map(([k, v]): [MkSort, string] => [k, v]);
+    if (!list.some(([k]) => k === MK.sort)) MK.sort = 'featured';
+    return list;
   }
 
   function sorted(items: MarketItem[], how: MkSort): MarketItem[] {
@@ -373,7 +377,7 @@ LWAcct.part((K) => {
   }
 
   function browse(): { featured: MarketItem | null; items: MarketItem[]; invite: boolean } {
-    if (!sorts().some(([k]) => k === MK.sort)) MK.sort = 'featured';
+    sorts();
     const tab = MK.tab;
     const house = tab === 'all' || tab === 'house' ? houseItems() : [];
     let featured: MarketItem | null = null;
@@ -406,8 +410,10 @@ LWAcct.part((K) => {
 
   // ---- The listing: cache, fetch, redraw.
 
+  // The account boot record's address, as typed at sign-in: a status that spells
+  // it otherwise must not make the same account's listing look like another's.
   function key(): string {
-    const email = K.signedIn() ? K.email() : '';
+    const email = K.signedIn() && typeof K.BOOT.email === 'string' ? K.BOOT.email : '';
     return PREFIX + (email || 'anon');
   }
 
@@ -511,10 +517,10 @@ LWAcct.part((K) => {
     upRepaint: () => commPaint(),
   } satisfies Partial<MkKit>);
 
-  // Settings leads to the Marketplace: its listing is asked for soon after Settings draws.
+  // Settings leads to the Marketplace: its listing is asked for as Settings draws.
   const settingsTop = LWAcct.ui.settingsTop;
   function settingsTopAndWarm(): string {
-    setTimeout(() => void commFetch(), 300);
+    void commFetch();
     return settingsTop();
   }
 

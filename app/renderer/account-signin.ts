@@ -304,6 +304,7 @@ ${stHtml()}
     t.value = digits;
     codeTyped(t);
   });
+  // On the way down, so that it still acts while a preview keeps keys on its surfaces.
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' || e.isComposing) return;
     const t = inForm(e.target);
@@ -311,7 +312,7 @@ ${stHtml()}
     e.preventDefault();
     if (t.id === 'lw-email') sendCode();
     else verify();
-  });
+  }, true);
   // Escape closes the sheet before the page's own Escape handling sees it.
   window.addEventListener(
     'keydown',

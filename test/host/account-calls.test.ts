@@ -210,9 +210,9 @@ describe('background jobs', () => {
     expect(body.tag).toBe(tag.slice(0, 80));
     expect(body.queue_ok).toBe(true);
     expect(JSON.stringify(s.lib)).toBe(before);
-    // Kept under the first 80 characters.
+    // Kept under the first 80 characters, and looked up as given: the long tag itself names nothing kept.
     expect(await s.call('lw.jobResult', tag.slice(0, 80))).toEqual(answer);
-    expect(await s.call('lw.jobResult', tag)).toEqual(answer);
+    expect(await s.call('lw.jobResult', tag)).toEqual({ ok: null });
   });
 
   it('sends no library for an image job, and the page\'s library when it gives one', async () => {

@@ -11,7 +11,7 @@ import { startBackend, type Backend, type BackendRequest } from '../standins/bac
 import sharp from 'sharp';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, localStorage: any, LWUI: any, LWParts: any, APP: any, IF: any, Uint8Array: any;
+declare const document: any, getComputedStyle: any, localStorage: any, LWUI: any, LWParts: any, APP: any, IF: any, Uint8Array: any;
 
 const TIMING = { backoff: [60, 60, 60], poll: [60], qpoll: 80, early: 400, watch: 80, found: 150, pollMax: 20_000 };
 const FIXES = {
@@ -146,11 +146,19 @@ describe('Fix with AI from Needs attention', () => {
     await r.page.evaluate(() => void LWUI.runJob('fix', {}));
     await r.page.waitForFunction(() => document.getElementById('toast').classList.contains('lwfail'));
     expect(await textOf(r.page, '#toast')).toBe('The AI fix did not finish. Lorewell had a problem finishing this. Tap Retry. Nothing in your library changed. Retry Dismiss');
+    // The failure has its own look: an error-red edge that a ready toast does not have.
+    const edge = (): Promise<[string, string]> => r.page.evaluate(() => { const s = getComputedStyle(document.getElementById('toast')); return [s.borderTopColor, s.boxShadow]; });
+    const failedEdge = await edge();
+    expect(failedEdge[0]).toBe('rgb(248, 81, 73)');
+    expect(failedEdge[1]).toContain('rgb(248, 81, 73)');
     expect(await stored()).toMatchObject({ state: 'failed', error: 'Lorewell had a problem finishing this. Tap Retry.', toasted: true });
     expect(q.posts).toHaveLength(1);
     expect(await r.page.evaluate(() => !!document.getElementById('lwbg'))).toBe(false);
     await r.page.click('#toast [data-do="lw-bgretry"]');
     await r.page.waitForFunction(() => document.getElementById('toast').textContent.includes('Fixes ready'));
+    const readyEdge = await edge();
+    expect(readyEdge[0]).not.toBe('rgb(248, 81, 73)');
+    expect(readyEdge[1]).not.toContain('rgb(248, 81, 73)');
     expect(q.posts.map((p) => p.body.tag)).toEqual([q.posts[0]!.body.tag, q.posts[0]!.body.tag]);
     await reviewOpens('The Middle');
   });

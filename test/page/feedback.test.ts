@@ -56,10 +56,38 @@ describe('feedback', () => {
     expect(r.b.market.feedback.length).toBe(before);
   });
 
-  it('counts the note in characters: 2000 emoji reach the limit and no more', async () => {
-    await r.page.fill('#lwfb-note', '\u{1F600}'.repeat(2001));
-    expect(await textOf(r.page, '#lwfb-n')).toBe('2000 / 2000');
-    expect(await r.page.evaluate(() => [[...document.getElementById('lwfb-note').value].length, document.getElementById('lwfb-n').classList.contains('warn')])).toEqual([2000, true]);
+  it('stops input at 2000 units and never cuts a full note; the counter counts characters', async () => {
+    const full = 'a'.repeat(1000) + 'b'.repeat(1000);
+    // The note's text, its caret, the counter and the saved draft; the texts as equal to the expected or not.
+    const note = (want: string): Promise<[boolean, number, string, boolean]> =>
+      r.page.evaluate((w) => {
+        const n = document.getElementById('lwfb-note');
+        return [n.value === w, n.selectionStart, document.getElementById('lwfb-n').textContent, JSON.parse(localStorage.getItem('lw_fb_draft')).message === w];
+      }, want);
+    await r.page.fill('#lwfb-note', full);
+    expect(await r.page.evaluate(() => document.getElementById('lwfb-n').classList.contains('warn'))).toBe(true);
+    // Typing into the middle of the full note changes nothing and leaves the caret; a paste adds nothing either.
+    await r.page.evaluate(() => document.getElementById('lwfb-note').setSelectionRange(500, 500));
+    await r.page.keyboard.type('xyz');
+    expect(await note(full)).toEqual([true, 500, '2000 / 2000', true]);
+    await r.page.keyboard.insertText('pasted words');
+    expect((await note(full))[0]).toBe(true);
+    // Emoji take two units each: 1000 of them fill the field and count as 1000.
+    const smiles = '\u{1F600}'.repeat(1000);
+    await r.page.fill('#lwfb-note', smiles);
+    await r.page.keyboard.type('z');
+    expect(await note(smiles)).toEqual([true, 2000, '1000 / 2000', true]);
+    // A longer draft keeps every character; only sending it is refused.
+    const long = 'c'.repeat(2001);
+    await r.page.keyboard.press('Escape');
+    await r.page.evaluate((m) => localStorage.setItem('lw_fb_draft', JSON.stringify({ kind: 'bug', message: m, email: '' })), long);
+    await openSheet();
+    await r.page.keyboard.type('d');
+    expect(await note(long)).toEqual([true, 2001, '2001 / 2000', true]);
+    const before = r.b.market.feedback.length;
+    await r.page.click('#lwfb-send');
+    expect(await textOf(r.page, '#lwfb-st')).toBe('Keep it under 2000 characters.');
+    expect(r.b.market.feedback.length).toBe(before);
   });
 
   it('keeps the note as a draft across a reload', async () => {

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { accountRun, recordToasts, textOf, toasts, type AccountRun } from '../fixtures/account-page/run.js';
 import { booted } from '../fixtures/fixes-page/library.js';
-import { communitySkin, signInSheet } from '../fixtures/market-page/skins.js';
+import { communitySkin } from '../fixtures/market-page/skins.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
 declare const document: any, window: any, LWUI: any, APP: any, KeyboardEvent: any, getComputedStyle: any;
@@ -53,15 +53,20 @@ describe('preview on my library', () => {
     await r.page.click('#panels [data-i]');
     expect(await r.page.evaluate(() => document.getElementById('card').classList.contains('open'))).toBe(false);
     expect((await toasts(r.page)).at(-1)).toBe('Preview only. Apply the skin to use it.');
-    // Scrolling keys, Space included, pass; other keys stop here.
-    const prevented = await r.page.evaluate(() =>
-      [' ', 'ArrowLeft', 'ArrowRight', 'PageDown', 'Home', '/', 'a'].map((key) => {
+    // On the library only the keys that scroll or move the focus pass; Space and the side arrows stop here.
+    const keys = ['Tab', 'ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', 'Shift', 'Meta', 'Control', 'Alt', ' ', 'ArrowLeft', 'ArrowRight', '/', 'a', 'Enter'];
+    const prevented = await r.page.evaluate((ks) =>
+      ks.map((key) => {
         const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
         document.body.dispatchEvent(e);
         return e.defaultPrevented;
       }),
-    );
-    expect(prevented).toEqual([false, false, false, false, false, true, true]);
+    keys);
+    expect(prevented).toEqual(keys.map((k, i) => i >= 11));
+    // "/" on the bar stays there: the shelf's search behind never takes the focus.
+    await r.page.evaluate(() => document.querySelector('#lwpv [data-do="lw-pvapply"]').focus());
+    await r.page.keyboard.press('/');
+    expect(await r.page.evaluate(() => [document.activeElement.dataset.do, document.getElementById('q').value])).toEqual(['lw-pvapply', '']);
     expect(savedSkin()).toBeUndefined();
   });
 
@@ -130,6 +135,8 @@ describe('community skins', () => {
     expect(await textOf(r.page, '#lwpv .pv-fb')).toBe('Shown in its colours. Its full artwork comes with the skin.');
     expect(await root()).toMatchObject({ skin: 'dusk-road', preview: '1' });
     expect(await textOf(r.page, '#lwpv .pv-act')).toBe('Get skin');
+    // The focus is on the skin's action, not on Report beside it.
+    expect(await r.page.evaluate(() => document.activeElement.dataset.do)).toBe('lw-skbuy');
     await r.page.click('#lwpv [data-do="lw-pvrep"]');
     await r.page.waitForSelector('#ov.store #mk-rep');
     expect(await textOf(r.page, '#mk-rep h3')).toBe('Report Dusk Road');
@@ -150,7 +157,14 @@ describe('community skins', () => {
 
   it('Get, signed out, asks for a sign-in, then installs the real package and applies it for good', async () => {
     await r.page.click('#lwpv [data-do="lw-skbuy"]');
-    await signInSheet(r.page, r.b);
+    // Enter in the sign-in sheet still sends the code while the preview is on.
+    await r.page.waitForSelector('#lwsi #lw-email');
+    await r.page.fill('#lwsi #lw-email', 'reader@example.com');
+    await r.page.press('#lwsi #lw-email', 'Enter');
+    await r.page.waitForSelector('#lwsi #lw-code');
+    expect(await r.page.evaluate(() => !!document.getElementById('lwpv'))).toBe(true);
+    await r.page.fill('#lwsi #lw-code', r.b.codes.get('reader@example.com') ?? '');
+    await r.page.waitForFunction(() => !document.getElementById('lwsi'));
     await r.page.waitForFunction(() => !document.getElementById('lwpv'), undefined, { timeout: 15_000 });
     expect(await toasts(r.page)).toContain('Dusk Road applied.');
     expect(r.b.market.owners.get('dusk-road')?.size).toBe(1);
@@ -160,6 +174,12 @@ describe('community skins', () => {
     // On the card: owned, installed and in use.
     await openMarket();
     expect(await r.page.evaluate(() => document.querySelector('#mk-list [data-id="dusk-road"]').getAttribute('aria-label'))).toBe('Dusk Road, by Maker, Applied');
+    // Its preview says "Currently applied", disabled, so the focus goes to Back and not to Report.
+    await r.page.click('#mk-list [data-id="dusk-road"]');
+    await r.page.waitForSelector('#lwpv .pv-acts');
+    expect(await r.page.evaluate(() => [document.querySelector('#lwpv .pv-act').textContent, document.activeElement.dataset.do])).toEqual(['Currently applied', 'lw-pvback']);
+    await r.page.keyboard.press('Escape');
+    await r.page.waitForSelector('#ov.store #mk-list');
   });
 
   it('signed in, a skin not on this device gets its full artwork from its package', async () => {
@@ -200,7 +220,7 @@ describe('My creations and own listings', () => {
     expect(pinned).toEqual(['Nope Two, by Maker, Not accepted', 'Work <i>One</i>, by Maker, Not live yet']);
     await r.page.click('#mk-list [data-id="nope-two"]');
     expect(await textOf(r.page, '#lwpv .pv-err')).toBe('Uses <script> art');
-    expect(await r.page.evaluate(() => { const b = document.querySelector('#lwpv .pv-act'); return [b.textContent, b.disabled]; })).toEqual(['Not accepted', true]);
+    expect(await r.page.evaluate(() => { const b = document.querySelector('#lwpv .pv-act'); return [b.textContent, b.disabled, document.activeElement.dataset.do]; })).toEqual(['Not accepted', true, 'lw-pvback']);
     await r.page.click('#lwpv [data-do="lw-ownremove"]');
     await r.page.waitForFunction(() => (window as any).toasts.includes('Removed.'));
     expect(await r.page.evaluate(() => !!document.getElementById('lwpv'))).toBe(true);

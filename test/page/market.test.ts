@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountRun, recordToasts, textOf, type AccountRun } from '../fixtures/account-page/run.js';
 import { booted } from '../fixtures/fixes-page/library.js';
 import { startBackend, type BackendRoute } from '../standins/backend.js';
-import { communitySkin } from '../fixtures/market-page/skins.js';
+import { communitySkin, signInSheet } from '../fixtures/market-page/skins.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, LWUI: any, MutationObserver: any, localStorage: any;
+declare const document: any, window: any, vorlen: any, LWUI: any, LWMk: any, MutationObserver: any, localStorage: any;
 
 let r: AccountRun;
 const foreign: string[] = [];
@@ -195,6 +195,11 @@ describe('search, filters and sorts', () => {
     await r.page.evaluate(() => LWUI.click('lw-market', document.body));
     await r.page.waitForFunction(() => document.getElementById('mk-sort').textContent === 'Sort: Featured');
     expect(await r.page.evaluate(() => [...document.querySelectorAll('#mk-menu [role="menuitemradio"]')].map((b: any) => b.dataset.v))).toEqual(['featured', 'new', 'name', 'downloads']);
+    // The fallback is in place before the sheet draws: its menu item is checked and its chip lit.
+    expect(await r.page.evaluate(() => [
+      [...document.querySelectorAll('#mk-menu [aria-checked="true"]')].map((b: any) => b.dataset.v),
+      [...document.querySelectorAll('#mk-panel [data-k="sort"].on[aria-pressed="true"]')].map((b: any) => b.dataset.v),
+    ])).toEqual([['featured'], ['featured']]);
     await closeMarket();
   });
 });
@@ -223,13 +228,22 @@ describe('the listing cache', () => {
 });
 
 describe('Settings', () => {
-  it('asks for the listing soon after Settings opens', async () => {
+  it('asks for the listing as soon as Settings draws, with no timer to wait for', async () => {
+    // Any warm-up still due has asked and ended; the next request is free to go at once.
     await later();
+    await r.page.clock.fastForward(5000);
+    await r.page.evaluate(async () => {
+      await LWMk.commFetch();
+      LWMk.resetFetch();
+    });
     const before = r.b.hits('GET /api/skins');
+    // With the page's clock stopped, only a request made in the drawing itself can come.
+    await r.page.clock.pauseAt(await r.page.evaluate(() => Date.now() + 1000));
     await r.page.evaluate(() => (window as any).APP.openSettings());
     await r.page.waitForFunction(() => !document.getElementById('ov').hidden);
     const until = Date.now() + 5000;
     while (r.b.hits('GET /api/skins') === before && Date.now() < until) await new Promise((res) => setTimeout(res, 50));
+    await r.page.clock.resume();
     expect(r.b.hits('GET /api/skins')).toBe(before + 1);
     await r.page.keyboard.press('Escape');
   });
@@ -272,5 +286,38 @@ describe('a hostile listing', () => {
     expect(foreign.filter((u) => u.includes('evil.example'))).toEqual([]);
     await closeMarket();
     r.run.expectClean();
+  });
+});
+
+describe('the listing after a sign-in', () => {
+  it('is asked for once for the account, whatever case its status gives the address', async () => {
+    // The backend answers the address in its own spelling, as a real one lower-cases it.
+    const me = r.b.routes.get('GET /api/me')!;
+    r.b.route('GET /api/me', async (req, b) => {
+      const a = await me(req, b);
+      const acct = (a.json as { account?: { email?: string } } | undefined)?.account;
+      if (acct?.email) acct.email = acct.email.toLowerCase();
+      return a;
+    });
+    await later();
+    await r.page.evaluate(async () => {
+      await LWMk.commFetch();
+      LWMk.resetFetch();
+    });
+    const before = r.b.hits('GET /api/skins');
+    await r.page.evaluate(() => vorlen.lw.on((p: { signInSync?: unknown }) => {
+      if (p && p.signInSync) (window as any).signInSynced = true;
+    }));
+    void r.page.evaluate(() => LWUI.requireAccount());
+    await signInSheet(r.page, r.b, 'Reader@Example.com');
+    await r.page.waitForFunction(() => LWUI.state().ST?.account?.email === 'reader@example.com' && (window as any).signInSynced === true);
+    // What is on its way lands; a second request would have started by then.
+    await r.page.evaluate(async () => {
+      await LWMk.commFetch();
+      await LWMk.commFetch();
+    });
+    // One request from the page, and one from the host putting the account's skins back after the sign-in.
+    expect(r.b.hits('GET /api/skins')).toBe(before + 2);
+    expect(await r.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lw_mk_comm_v1:')).sort())).toEqual(['lw_mk_comm_v1:Reader@Example.com', 'lw_mk_comm_v1:anon']);
   });
 });
