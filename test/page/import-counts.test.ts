@@ -67,6 +67,7 @@ describe('the counts of a first Goodreads import', () => {
     await page.click('#ov [data-do="imf-svc-goodreads"]');
     await page.click('#ov [data-do="pick-goodreads"]');
     await page.waitForSelector('#ov.shf');
+    expect(run().calls('zenity').map((c) => c.args.find((a) => a.startsWith('--title=')))).toEqual(['--title=Choose your Goodreads export']);
     // The chooser counts the rows of the file, the one titled by its ISBN too.
     const chooser = await sheetText(page);
     expect(chooser).toContain('40 books found. Untick a shelf to leave its books out.');
