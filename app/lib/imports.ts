@@ -291,19 +291,20 @@ export async function itemsFor(kind: string, path: string | readonly string[] | 
 
 // ---- Dialogs
 
+// Each dialog's title names what to choose.
 const DIALOGS = new Map<string, DialogOptions>([
-  ['goodreads', { filters: [{ name: 'Goodreads CSV', extensions: ['csv'] }] }],
-  ['storygraph', { filters: [{ name: 'StoryGraph CSV', extensions: ['csv'] }] }],
-  ['audible', { filters: [{ name: 'Audible library', extensions: ['csv', 'tsv', 'json', 'txt'] }] }],
-  ['kindle', { filters: [{ name: 'Amazon data', extensions: ['zip', 'csv', 'json'] }] }],
-  ['fixes', { filters: [{ name: 'fixes.json', extensions: ['json', 'txt', 'md'] }] }],
+  ['goodreads', { title: 'Choose your Goodreads export', filters: [{ name: 'Goodreads CSV', extensions: ['csv'] }] }],
+  ['storygraph', { title: 'Choose your StoryGraph export', filters: [{ name: 'StoryGraph CSV', extensions: ['csv'] }] }],
+  ['audible', { title: 'Choose your Audible library file', filters: [{ name: 'Audible library', extensions: ['csv', 'tsv', 'json', 'txt'] }] }],
+  ['kindle', { title: 'Choose your Amazon data file', filters: [{ name: 'Amazon data', extensions: ['zip', 'csv', 'json'] }] }],
+  ['fixes', { title: 'Choose fixes.json', filters: [{ name: 'fixes.json', extensions: ['json', 'txt', 'md'] }] }],
   // The desktop's tools choose either files or folders; the EPUB import asks for folders.
   ['epub', { title: 'Choose your EPUB folder', folder: true, multiple: true, filters: [{ name: 'EPUB', extensions: ['epub'] }] }],
 ]);
 
 /** The file dialog of an import kind. */
 export function dialogFor(kind: string): DialogOptions {
-  return DIALOGS.get(kind) ?? {};
+  return DIALOGS.get(kind) ?? { title: 'Choose a file to import' };
 }
 
 // ---- The import

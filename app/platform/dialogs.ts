@@ -20,7 +20,19 @@ export interface DialogOptions {
   filters?: DialogFilter[];
   /** The folder the dialog starts in. */
   startIn?: string;
+  /** The program window's X id (decimal), which the dialog is made transient for. */
+  parent?: string | null;
 }
+
+// How the program's window is found for its dialogs; the shell sets it once its window exists.
+let parentOf: () => Promise<string | null> = () => Promise.resolve(null);
+
+/** Sets how the desktop's dialogs find the window they belong to. */
+export function setDialogParent(find: () => Promise<string | null>): void {
+  parentOf = find;
+}
+
+const XID = /^\d{1,12}$/;
 
 /** The chosen paths, or null when the dialog was dismissed. */
 export type DialogAnswer = string[] | null;
@@ -41,6 +53,8 @@ function lines(out: string): string[] {
 export function zenityArgs(o: DialogOptions): string[] {
   const args = ['--file-selection'];
   if (o.title) args.push(`--title=${o.title}`);
+  // The modal hint always; the parent where the tool makes the dialog transient for it.
+  if (o.parent && XID.test(o.parent)) args.push('--modal', `--attach=${o.parent}`);
   if (o.folder) args.push('--directory');
   if (o.multiple) args.push('--multiple', '--separator=\n');
   if (o.startIn) args.push(`--filename=${o.startIn.endsWith('/') ? o.startIn : o.startIn + '/'}`);
@@ -62,6 +76,7 @@ export function kdialogArgs(o: DialogOptions): string[] {
     if (o.multiple) args.push('--multiple', '--separate-output');
   }
   if (o.title) args.push('--title', o.title);
+  if (o.parent && XID.test(o.parent)) args.push('--attach', o.parent);
   return args;
 }
 
@@ -119,14 +134,17 @@ export async function openDialog(o: DialogOptions): Promise<DialogAnswer> {
     const r = await runTool('powershell', ['-NoProfile', '-STA', '-Command', WIN_SCRIPT], { env });
     return r.code === 0 ? lines(r.stdout) : null;
   }
-  if (which('zenity')) {
-    const r = await runTool('zenity', zenityArgs(o));
+  const zenity = which('zenity');
+  const kdialog = zenity ? null : which('kdialog');
+  const parent = (zenity || kdialog) && o.parent === undefined ? await parentOf().catch(() => null) : o.parent ?? null;
+  if (zenity) {
+    const r = await runTool('zenity', zenityArgs({ ...o, parent }));
     if (r.code === 0) return lines(r.stdout);
     if (r.code === 1) return null;
     throw new Error('The file dialog could not be opened.');
   }
-  if (which('kdialog')) {
-    const r = await runTool('kdialog', kdialogArgs(o));
+  if (kdialog) {
+    const r = await runTool('kdialog', kdialogArgs({ ...o, parent }));
     if (r.code === 0) return lines(r.stdout);
     if (r.code === 1) return null;
     throw new Error('The file dialog could not be opened.');

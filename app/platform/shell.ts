@@ -15,6 +15,8 @@ import { notFoundResponse, withRange, type SchemeHandler, type SchemeRequest, ty
 import type { ShellConfig } from './menu-model.js';
 import { fitWindow } from './window-fit.js';
 import { answerFileChoosers } from './file-chooser.js';
+import { setDialogParent } from './dialogs.js';
+import { findWindowXid } from './window-xid.js';
 
 export const BRIDGE_BINDING = '__lwBridge';
 export const SHELL_BINDING = '__lwShell';
@@ -110,6 +112,8 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
   });
   const cdp = connectPipe(launched.toChromium, launched.fromChromium);
   const child: ChildProcess = launched.child;
+  // The desktop's dialogs belong to this window; a headless browser has none to find.
+  if (!o.hidden) setDialogParent(() => findWindowXid(child.pid ?? 0));
   let exited = false;
   const startFailed = new Promise<never>((_, reject) => {
     child.once('error', (e) => reject(new Error(`Chromium could not start: ${e.message}`)));

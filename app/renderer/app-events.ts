@@ -70,7 +70,7 @@ const LWEvents = (() => {
   // file is, so it stands above an open sheet (Settings, the wizard) rather than behind it.
   function notOpened(e: unknown): void {
     toast(S_.errText(e));
-    document.getElementById('toast')?.classList.add('lwt');
+    raiseToast();
   }
 
   function openUrl(url: string): void {

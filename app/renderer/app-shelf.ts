@@ -51,6 +51,17 @@ const LWShelfBridge = (() => {
 
   // ---- Moving a series between the sides.
 
+  // A change the checks read (a removed book, the other side): every count agrees again,
+  // the Settings row, the header's dot and the row badges with Needs attention.
+  function issuesChanged(): void {
+    S_.calcIssues();
+    try {
+      if (typeof LWHeader !== 'undefined') LWHeader.decorate();
+    } catch (e) {
+      console.error('Drawing the header failed', e);
+    }
+  }
+
   function toggleKind(key: string): { kind: string; genre: string } | undefined {
     const s = S_.findS(key);
     if (!s) return undefined;
@@ -63,6 +74,7 @@ const LWShelfBridge = (() => {
       if (s.genre !== 'nonfiction') s.genre_fiction = s.genre;
       s.genre = 'nonfiction';
     }
+    issuesChanged();
     S_.schedule();
     return { kind: s.kind, genre: Core.genreFor(s.genre, s.kind) };
   }
@@ -183,7 +195,7 @@ const LWShelfBridge = (() => {
       },
       deleteForever(ids) {
         const n = Core.deleteForever(S_.library(), ids);
-        S_.calcIssues();
+        issuesChanged();
         S_.schedule();
         return n;
       },
@@ -197,6 +209,7 @@ const LWShelfBridge = (() => {
             else delete b.hidden;
           }
         }
+        issuesChanged();
         S_.schedule();
       },
       saveRead: (books, serials) => S_.saveRead(books, serials),

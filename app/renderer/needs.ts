@@ -305,7 +305,8 @@ ${ignoredHtml(g.ignored, ignoredOpen, rowsOf)}`;
     if (!el) return;
     el.onclick = null;
     el.innerHTML = LWMarkup.text(html`<span>${message}</span> <button type="button" class="tbtn" data-do="fix-undorm">Undo</button>`);
-    el.className = 'toast on lwt';
+    el.className = 'toast on';
+    raiseToast();
     toastArm(UNDO_MS);
     if (undoTimer) clearTimeout(undoTimer);
     undoTimer = setTimeout(() => {

@@ -29,6 +29,8 @@ const SITES: readonly { readonly id: string; readonly label: string }[] = Object
 
 const LWOverlay = (() => {
   const TOAST_MS = 5000;
+  // The narrowest margin beside a sheet that a raised toast may stand in.
+  const SIDE_MIN = 240;
   const hooks: OverlayHooks = { openSettings: () => closeOv(), closeSkinMenu: () => undefined };
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -91,6 +93,7 @@ const LWOverlay = (() => {
 
   function closeOv(): void {
     closeSkinMenu();
+    actedInSheet = false;
     const el = ov();
     if (el) {
       el.hidden = true;
@@ -145,17 +148,63 @@ const LWOverlay = (() => {
     if (toastTimer) clearTimeout(toastTimer);
     toastTimer = setTimeout(() => {
       toastTimer = null;
-      toastEl()?.classList.remove('on');
+      const el = toastEl();
+      el?.classList.remove('on');
+      // Once faded out, a place above a sheet is not left to the next toast of another part.
+      setTimeout(() => {
+        if (el && !el.classList.contains('on')) unplace(el);
+      }, 300);
     }, ms);
   }
 
-  // Plain text in the toast line for 5 seconds; whatever another toast left goes.
+  // Whether the user's last press or key went into the open sheet's window: a toast that
+  // follows answers an action there, so it must be read above the sheet, not under its backdrop.
+  let actedInSheet = false;
+  function notePress(e: Event): void {
+    const t = e.target;
+    actedInSheet = isOpen() && t instanceof Element && !!t.closest('#ov .ov-win');
+  }
+
+  // The toast's own place, given back to its style sheet.
+  function unplace(el: HTMLElement): void {
+    for (const p of ['top', 'bottom', 'left', 'max-width']) el.style.removeProperty(p);
+  }
+
+  // Raises the shown toast above the open sheet, into a margin beside the sheet's window where
+  // it fits (below, above, else to the right), so that it covers none of the sheet's rows.
+  function raiseToast(): void {
+    const el = toastEl();
+    if (!el) return;
+    el.classList.add('lwt');
+    unplace(el);
+    const win = ov()?.querySelector<HTMLElement>('.ov-win');
+    if (!isOpen() || !win) return;
+    const box = win.getBoundingClientRect();
+    const h = el.offsetHeight;
+    const below = window.innerHeight - box.bottom;
+    const side = window.innerWidth - box.right;
+    if (below >= h + 8) el.style.bottom = `${Math.round(Math.min(24, (below - h) / 2))}px`;
+    else if (box.top >= h + 8) {
+      el.style.top = `${Math.round(Math.max(4, (box.top - h) / 2))}px`;
+      el.style.bottom = 'auto';
+    } else if (side >= SIDE_MIN) {
+      el.style.left = `${Math.round(box.right + side / 2)}px`;
+      el.style.maxWidth = `${Math.round(side - 32)}px`;
+      // Wrapped into the narrower margin it is taller: still clear of the sheet's bottom edge.
+      el.style.bottom = '24px';
+    }
+  }
+
+  // Plain text in the toast line for 5 seconds; whatever another toast left goes. After an
+  // action in the open sheet it stands above the sheet.
   function toast(text: string): void {
     const el = toastEl();
     if (!el) return;
     el.onclick = null;
     el.textContent = String(text ?? '');
     el.className = 'toast on';
+    unplace(el);
+    if (actedInSheet && isOpen()) raiseToast();
     toastArm(TOAST_MS);
   }
 
@@ -191,9 +240,11 @@ const LWOverlay = (() => {
   if (typeof document !== 'undefined') {
     document.addEventListener('keydown', onEscape, true);
     document.addEventListener('keydown', onRowKey);
+    document.addEventListener('pointerdown', notePress, true);
+    document.addEventListener('keydown', notePress, true);
   }
 
-  return { ovInit, openOv, closeOv, ovClose, ovIs, isOpen, toast, toastArm, settleBg, reloadWith };
+  return { ovInit, openOv, closeOv, ovClose, ovIs, isOpen, toast, toastArm, raiseToast, settleBg, reloadWith };
 })();
 
-const { openOv, closeOv, ovClose, toast, toastArm, settleBg, reloadWith } = LWOverlay;
+const { openOv, closeOv, ovClose, toast, toastArm, raiseToast, settleBg, reloadWith } = LWOverlay;

@@ -31,6 +31,20 @@ describe('the findings of one series', () => {
     expect(seriesIssues(hidden, NOW, true)).toEqual([]);
   });
 
+  it('finds nothing in a series whose every book was removed, unless the shelf still shows the row', () => {
+    const removed = (extra: Partial<Series> = {}) =>
+      series('Ember Road', { genre: 'fiction', books: [book(1, { title: null, hidden: true }), book(2, { hidden: true })], ...extra });
+    expect(seriesIssues(removed(), NOW, true)).toEqual([]);
+    expect(issues(library(removed()), NOW)).toEqual([]);
+    // A web serial or a book without a number keeps the row on the shelf, and its findings with it.
+    const serial = { url: 'https://www.royalroad.com/fiction/1/x', latest: null } as unknown as WebSerial;
+    expect(kinds(seriesIssues(removed({ rr: serial }), NOW, true))).toEqual(['rr', 'genre']);
+    expect(kinds(seriesIssues(removed({ unnumbered: ['A Novella'] }), NOW, true))).toEqual(['genre']);
+    // One book left: the removed one's findings go, the series-wide ones stay.
+    const one = series('Ember Road', { genre: 'fiction', books: [book(1, { title: null, hidden: true }), book(2, { title: 'Two', cover_url: COVER })] });
+    expect(kinds(seriesIssues(one, NOW, true))).toEqual(['genre']);
+  });
+
   it('skips hidden and announced books for every per-book kind and for covers', () => {
     const s = series('Ember Road', {
       books: [

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDialog } from '../../app/platform/dialogs.js';
+import { kdialogArgs, openDialog, setDialogParent } from '../../app/platform/dialogs.js';
+import { findWindowXid } from '../../app/platform/window-xid.js';
 import { openInBrowser, revealInFileManager } from '../../app/platform/desktop.js';
 import { notifySupported, showNotification } from '../../app/platform/notify.js';
 import { decryptString, encryptionAvailable, encryptString, forgetKey } from '../../app/platform/secure-store.js';
@@ -31,6 +32,58 @@ describe('dialogs', () => {
     expect(readCalls(log)).toEqual([
       { tool: 'zenity', args: ['--file-selection', `--title=${title}`, '--multiple', '--separator=\n', '--file-filter=CSV files | *.csv *.CSV'] },
     ]);
+  });
+
+  it('makes the dialog modal and transient for the program window the shell found, and passes no id that is not a number', async () => {
+    const log = standins();
+    try {
+      setDialogParent(() => Promise.resolve('2097154'));
+      await openDialog({ title: 'Choose fixes.json' });
+      setDialogParent(() => Promise.resolve('0x1; rm -rf ~'));
+      await openDialog({ title: 'Choose fixes.json' });
+      setDialogParent(() => Promise.reject(new Error('no display')));
+      await openDialog({ title: 'Choose fixes.json' });
+    } finally {
+      setDialogParent(() => Promise.resolve(null));
+    }
+    expect(readCalls(log).map((c) => c.args)).toEqual([
+      ['--file-selection', '--title=Choose fixes.json', '--modal', '--attach=2097154'],
+      ['--file-selection', '--title=Choose fixes.json'],
+      ['--file-selection', '--title=Choose fixes.json'],
+    ]);
+    expect(kdialogArgs({ title: 'Choose fixes.json', parent: '2097154' })).toEqual(['--getopenfilename', '.', '*', '--title', 'Choose fixes.json', '--attach', '2097154']);
+  });
+
+  it("finds the program's main window among the browser's X windows by its process id", async () => {
+    const tree = [
+      'xwininfo: Window id: 0x1e5 (the root window) (has no name)',
+      '     4 children:',
+      '     0x200002 "LOREWELL": ("lorewell.localhost" "Chromium")  1440x900+80+50  +80+50',
+      '     0x400001 "chromium": ("chromium" "Chromium")  10x10+10+10  +10+10',
+      '     0x600003 "Other": ("other" "Other")  1600x1000+0+0  +0+0',
+      '     0x200000 "Chromium clipboard": ()  10x10+-100+-100  +-100+-100',
+    ].join('\n');
+    const pids: Record<string, number> = { [String(0x200002)]: 4242, [String(0x400001)]: 4242, [String(0x600003)]: 77 };
+    const asked: string[][] = [];
+    const run = async (tool: string, args: readonly string[]) => {
+      asked.push([tool, ...args]);
+      if (tool === 'xwininfo') return { code: 0, stdout: tree, stderr: '' };
+      return { code: 0, stdout: `_NET_WM_PID(CARDINAL) = ${pids[args[1]!]}\n`, stderr: '' };
+    };
+    const display = process.env.DISPLAY;
+    process.env.DISPLAY = ':9';
+    try {
+      expect(await findWindowXid(4242, run, () => true)).toBe(String(0x200002));
+      // The larger window of another program is asked first and passed over; the 10 by 10 helpers never.
+      expect(asked.map((a) => a.join(' '))).toEqual(['xwininfo -root -tree', `xprop -id ${0x600003} _NET_WM_PID`, `xprop -id ${0x200002} _NET_WM_PID`]);
+      expect(await findWindowXid(9999, run, () => true)).toBeNull();
+      expect(await findWindowXid(4242, run, (t) => t !== 'xprop')).toBeNull();
+      delete process.env.DISPLAY;
+      expect(await findWindowXid(4242, run, () => true)).toBeNull();
+    } finally {
+      if (display === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = display;
+    }
   });
 
   it('answers null when the dialog is dismissed, and a folder dialog asks for a directory', async () => {

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { Core, type Library } from '../../app/lib/core/index.js';
 import { createLibraryStore, type LibraryStore } from '../../app/lib/library-store.js';
 import {
-  createImports, detectKind, EXPIRED, IMPORT_LIMITS, importCalls, safeEntryName, type Imports,
+  createImports, detectKind, dialogFor, EXPIRED, IMPORT_LIMITS, importCalls, safeEntryName, type Imports,
 } from '../../app/lib/imports.js';
 import type { ImportReport, ImportResult } from '../../app/bridge-types.js';
 import { EPUB_LIMITS } from '../../app/lib/epub.js';
@@ -375,6 +375,21 @@ describe('pick', () => {
     const run = setup();
     expect(reports(await run.imports.pick('epub', { ask: true }))[0]).toMatchObject({ kind: 'epub', books: 1, files: 1 });
     expect(readCalls(tools.log)[0]?.args).toEqual(expect.arrayContaining(['--title=Choose your EPUB folder', '--directory', '--multiple']));
+  });
+
+  it.each([
+    ['goodreads', 'Choose your Goodreads export'],
+    ['storygraph', 'Choose your StoryGraph export'],
+    ['audible', 'Choose your Audible library file'],
+    ['kindle', 'Choose your Amazon data file'],
+    ['fixes', 'Choose fixes.json'],
+    ['epub', 'Choose your EPUB folder'],
+    ['something else', 'Choose a file to import'],
+  ])('titles the %s dialog with what to choose', async (kind, title) => {
+    expect(dialogFor(kind).title).toBe(title);
+    tools = useStandins({});
+    await setup().imports.pick(kind, null).catch(() => undefined);
+    expect(readCalls(tools.log)[0]?.args).toContain(`--title=${title}`);
   });
 
   it('answers a picked fixes file with its text and imports nothing', async () => {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { openPage, type PageRun } from './harness.js';
-import { cleanLibrary } from '../fixtures/fixes-page/library.js';
+import { cleanLibrary, toastPlace } from '../fixtures/fixes-page/library.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
 declare const document: any, IF: any, LWParts: any, closeOv: any;
@@ -55,6 +55,7 @@ describe('nothing to open a folder or a link with', () => {
     await run.page.evaluate(() => LWParts.openSettings());
     await run.page.click('#ov [data-do="lib-reveal"]');
     await expect.poll(toast, { timeout: 10_000 }).toBe(`No file manager could be opened to show library.json. It is in the folder ${run.userData}`);
+    await expect.poll(() => toastPlace(run.page)).toEqual({ raised: true, clear: true, topmost: true });
   });
 
   it('tells the user the address when no browser opens a store link', async () => {

@@ -9,7 +9,7 @@ import { libraryOf, seriesOf } from './boot-spy.js';
 import { Core, type Library, type Series } from '../../app/lib/core/index.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const performance: any, document: any, window: any, localStorage: any, LWParts: any, LWState: any, LWHeader: any, LWBoot: any, IF: any, OB: any, LWTU: any, VR_shelf: any, APP: any, openOv: any, closeOv: any;
+declare const performance: any, getComputedStyle: any, document: any, window: any, localStorage: any, LWParts: any, LWState: any, LWHeader: any, LWBoot: any, IF: any, OB: any, LWTU: any, VR_shelf: any, APP: any, openOv: any, closeOv: any;
 
 function covered(s: Series): Series {
   for (const b of s.books) b.cover_url = 'https://covers.invalid/c.jpg';
@@ -51,6 +51,17 @@ describe('a library with books', () => {
   });
   afterAll(async () => {
     await run?.close();
+  });
+
+  it('has the bundled heading font on the logo from the start, before the welcome flow or the tutorial loads', async () => {
+    const r = await run.page.evaluate(() => ({
+      faces: Array.from(document.fonts).filter((f: any) => f.family.replace(/"/g, '') === 'Instrument Serif').map((f: any) => `${f.style} ${f.status}`),
+      logo: getComputedStyle(document.querySelector('#hdr .gt')).fontFamily.split(',')[0].replace(/"/g, ''),
+      ready: document.fonts.check('400 32px "Instrument Serif"'),
+      others: [typeof OB, !!document.getElementById('tu-css')],
+      fromPage: performance.getEntriesByType('resource').filter((e: any) => /instrument-serif-latin-400-normal\.woff2$/.test(e.name)).map((e: any) => e.initiatorType),
+    }));
+    expect(r).toEqual({ faces: ['normal loaded', 'italic unloaded'], logo: 'Instrument Serif', ready: true, others: ['undefined', false], fromPage: ['link'] });
   });
 
   it('shows the camera hint on the first boot beside the camera, and the first press anywhere takes it away for good', async () => {

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, pageForFile } from './harness.js';
-import { attentionLibrary, booted, reloadsAfter, toastText, cleanLibrary, readLibrary, waitForLibrary } from '../fixtures/fixes-page/library.js';
+import { attentionLibrary, booted, reloadsAfter, toastPlace, toastText, cleanLibrary, readLibrary, waitForLibrary } from '../fixtures/fixes-page/library.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
 declare const document: any, localStorage: any, APP: any, VRS: any, LWParts: any;
@@ -88,6 +88,8 @@ describe('the Needs attention sheet', () => {
     await page.evaluate(() => APP.openFixPanel());
     await page.click('#ov [data-do="fix-ignore"][data-key="gamma road"]');
     expect(await toastText(page)).toBe('Ignored. It stays out of Needs attention.');
+    // The answer to an action in the sheet is read above it, covering none of its rows.
+    await expect.poll(() => toastPlace(page)).toEqual({ raised: true, clear: true, topmost: true });
     let s = await sheet(page);
     expect(s.sections.map((x) => x.head)).not.toContain('Covers 1');
     expect(s.ignoredLink).toBe('Ignored (1)');
@@ -99,6 +101,7 @@ describe('the Needs attention sheet', () => {
     expect(s.sections.at(-1)).toEqual({ head: 'Ignored 1 Hide', quiet: false, rows: ['Gamma Road Missing cover Show again'] });
     await page.click('#ov [data-do="fix-unignore"][data-key="gamma road"]');
     expect(await toastText(page)).toBe('Shown again in Needs attention.');
+    await expect.poll(() => toastPlace(page)).toEqual({ raised: true, clear: true, topmost: true });
     s = await sheet(page);
     expect(s.sections.map((x) => x.head)).toContain('Covers 1');
     // The last ignored issue shown again leaves no ignored group.

@@ -284,8 +284,15 @@ function rawFindings(s: Series, now: number): Issue[] {
   return found.map((f) => ({ ...f }));
 }
 
+// Every book removed, and nothing else for the shelf to show (no web serial, no book
+// without a number): the shelf leaves the row out, so its findings are the removed books'.
+function allRemoved(s: Series): boolean {
+  const all = list<Book>(s.books).filter((b) => b && typeof b === 'object');
+  return all.length > 0 && all.every((b) => b.hidden) && !s.rr && list(s.unnumbered).length === 0;
+}
+
 function findingsOf(s: Series, now: number): Issue[] {
-  if (!s || typeof s !== 'object' || s.hidden) return [];
+  if (!s || typeof s !== 'object' || s.hidden || allRemoved(s)) return [];
   const out: Issue[] = [];
   const books = sortedBooks(s);
   const h: Head = { key: s.key, series: seriesName(s), kind: kindOf(s) };
