@@ -61,6 +61,19 @@ describe('the splash', () => {
     });
   }
 
+  it('stays the full 4 s on a replay in a page life that did not show the flow at its start', async () => {
+    await fresh(run());
+    // Through the shell, as "Show welcome again" does.
+    await run().page.evaluate(() => APP.showWelcome());
+    await run().page.waitForFunction(() => OB.isOpen() && !!document.querySelector('#ob .ob-page'));
+    expect(await current(run())).toBe('01-splash');
+    await run().page.clock.runFor(3998);
+    expect(await current(run())).toBe('01-splash');
+    await run().page.clock.runFor(6);
+    expect(await current(run())).toBe('02-invite');
+    await closeFlow(run());
+  });
+
   it('ignores Escape, the Left arrow and a close that came first', async () => {
     await fresh(run());
     await open(run());
