@@ -217,6 +217,21 @@ describe('the demo player', () => {
     await closeFlow(run());
   });
 
+  it('in 06, draws every count "0" in grey, the web serial\'s too, before its update', async () => {
+    await fresh(run());
+    await open(run(), '06');
+    const colours = await run().page.evaluate(() =>
+      Array.from(document.querySelectorAll('#ob .ob-d06 .ob-row')).map((r: any) => {
+        const c = r.querySelector('.ob-count');
+        const shown = c.querySelector('.ob-roll') ? c.querySelectorAll('.ob-roll b')[0] : c;
+        return [shown.textContent, getComputedStyle(c).color];
+      }),
+    );
+    expect(colours).toHaveLength(9);
+    expect(colours.filter(([text, colour]) => text !== '0' || colour !== 'rgb(107, 115, 134)')).toEqual([]);
+    await closeFlow(run());
+  });
+
   it('in 04 and 05, names the picked book, badges only it, and picks out exactly ten spines', async () => {
     await fresh(run());
     await open(run(), '04');
