@@ -27,7 +27,7 @@ LWAcct.part((K) => {
 .lw-st .lnk{margin-left:6px}
 .lw-err{flex-basis:100%;margin:0;font-size:13px;color:#f85149}
 .lw-err:empty{display:none}
-.lwsi{position:fixed;inset:0;z-index:300;display:flex;align-items:center;justify-content:center}
+.lwsi{position:fixed;inset:0;z-index:995;display:flex;align-items:center;justify-content:center}
 .lwsi-bd{position:absolute;inset:0;background:rgba(1,4,9,.6)}
 .lwsi-card{position:relative;width:calc(100% - 32px);max-width:420px;box-sizing:border-box;padding:18px 20px;border-radius:14px;background:#161b22;background:var(--sk-surface,#161b22);border:1px solid #30363d;border:1px solid var(--sk-border,#30363d);color:#e6edf3;color:var(--sk-text,#e6edf3);box-shadow:0 18px 48px rgba(0,0,0,.5)}
 .lwsi-h{display:flex;align-items:center;justify-content:space-between;margin:0 0 6px}

@@ -246,8 +246,8 @@ const LWHeader = (() => {
     closeOv();
     let opened = false;
     if (await loadOB()) {
-      // A boot that has finished is ready for the splash, as at a first start.
-      if (document.documentElement.dataset.ready === '1') OB.appReady();
+      // Only a first start reports the program ready: a replay in a page life that did not
+      // show the flow at start keeps the splash for its full wait.
       replay = true;
       try {
         opened = (await OB.start(typeof at === 'string' && at ? { at } : undefined)) === true;

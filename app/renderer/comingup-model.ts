@@ -165,7 +165,8 @@ const LWCUModel = (() => {
     return PLACEHOLDERS.has(core) || PLACEHOLDERS.has(name.trim().toLowerCase());
   }
 
-  const LATIN = /^[A-Za-z\u00C0-\u024F .'\-]+$/;
+  // A part of a name stands when every character is ASCII or a Latin letter up to U+024F.
+  const LATIN = /^[\x00-\x7F\u00C0-\u024F]+$/;
 
   function authorText(candidate: unknown): string {
     if (typeof candidate !== 'string' || !candidate.trim() || placeholder(candidate)) return '';
@@ -173,7 +174,7 @@ const LWCUModel = (() => {
     const parts = head
       .split(',')
       .map((p) => p.trim())
-      .filter((p) => p && LATIN.test(p) && /[A-Za-z\u00C0-\u024F]/.test(p));
+      .filter((p) => p && LATIN.test(p));
     // "Marrow, Tess" is one name written surname first.
     const text = parts.length === 2 && !/\s/.test(parts[1] as string) ? `${parts[1]} ${parts[0]}` : parts.join(', ');
     return text && !placeholder(text) ? text : '';

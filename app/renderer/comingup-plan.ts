@@ -73,6 +73,12 @@ const LWCUPlan = (() => {
     return out.filter((t) => t.at > now);
   }
 
+  /** Whether an entry still has something to do: a fire time ahead, or a day or day-before waiting for its date. */
+  function hasFuture(rowId: string, entry: Partial<Reminder>, now: number): boolean {
+    const waiting = !isDay(entry.date) && (entry.day === true || entry.before === true);
+    return isOn(entry) && (waiting || reminderTimes(rowId, entry, now).length > 0);
+  }
+
   /** The notification's title and body for a kind. */
   function reminderText(entry: Partial<Reminder>, kind: ReminderKind): { title: string; body: string } {
     const t = str(entry.title) || 'Your book';
@@ -118,8 +124,7 @@ const LWCUPlan = (() => {
         }
       }
       const times = reminderTimes(id, entry, now);
-      const waiting = !isDay(entry.date) && (entry.day === true || entry.before === true);
-      if (!isOn(entry) || (times.length === 0 && !waiting)) {
+      if (!hasFuture(id, entry, now)) {
         dropped.push(id);
         continue;
       }
@@ -240,5 +245,5 @@ const LWCUPlan = (() => {
     return { sync, soon };
   }
 
-  return { remindId, isOn, reminderTimes, reminderText, planReminders, planChanges, entryFor, emailOn, createReminderSync, SYNC_SOON_MS };
+  return { remindId, isOn, reminderTimes, hasFuture, reminderText, planReminders, planChanges, entryFor, emailOn, createReminderSync, SYNC_SOON_MS };
 })();

@@ -5,7 +5,7 @@
 interface CUSheetDeps {
   row(id: string): ComingUpRow | undefined;
   entry(id: string): Record<string, unknown> | undefined;
-  save(id: string, choice: { day: boolean; before: boolean; custom: string | null } | undefined): Promise<unknown>;
+  save(id: string, choice: ReminderChoice | undefined): Promise<ReminderSaved>;
   storeLinks(row: ComingUpRow): CUStoreLinks | null;
   emailOn(): boolean;
   now(): number;
@@ -90,6 +90,7 @@ const LWCUSheet = (() => {
     const dayLine = row.date ? at9(row.date) : 'Once the date is announced';
     const beforeLine = row.date ? at9(D.addDays(row.date, -1)) : 'Once the date is announced';
     const customMs = D.timeOf(d.custom);
+    const keep = focused();
     const permNote =
       st.perm === 'unsupported' ? (email ? 'This device cannot show notifications, so we will email you instead.' : 'This device cannot show notifications.') : '';
     el.innerHTML = LWMarkup.text(html`<div class="cus-bd" data-cus="close"></div>
@@ -110,6 +111,26 @@ const LWCUSheet = (() => {
 <div class="cus-acts">${stored ? html`<button type="button" class="cus-off" data-cus="clear">Turn off</button>` : ''}<button type="button" class="cus-done btn-p" data-cus="done">Done</button></div>
 ${storeHtml(row)}
 </div>`);
+    if (keep) el.querySelector<HTMLElement>(keep)?.focus({ preventScroll: true });
+  }
+
+  // A selector for the sheet's focused control, so that a redraw gives it the focus back.
+  function focused(): string | null {
+    const f = document.activeElement;
+    if (!el || !(f instanceof HTMLElement) || !el.contains(f)) return null;
+    if (f.classList.contains('cus-x')) return '.cus-x';
+    const act = f.dataset.cus;
+    if (!act || !/^[a-z]+$/.test(act)) return null;
+    const k = f.dataset.k;
+    return k && /^[a-z]+$/.test(k) ? `[data-cus="${act}"][data-k="${k}"]` : `[data-cus="${act}"]`;
+  }
+
+  // The parts a new time changes, without building the field again under the caret.
+  function paintTime(): void {
+    if (!el) return;
+    const line = el.querySelector<HTMLElement>('[data-cus="opt"][data-k="pick"] small');
+    if (line) line.textContent = st.draft.pick && st.draft.custom ? timeLine(st.draft.custom) : 'Any date and time';
+    el.querySelector('.cus-warn')?.remove();
   }
 
   function ensure(): HTMLElement {
@@ -228,9 +249,26 @@ ${storeHtml(row)}
       button,
       async () => {
         if (chosen && st.perm === null) st.perm = await permState(true);
-        await deps!.save(id, chosen ? { day: d.day, before: d.before, custom: d.pick ? d.custom : null } : undefined);
+        const saved = await deps!.save(id, chosen ? { day: d.day, before: d.before, custom: d.pick ? d.custom : null } : undefined);
+        if (saved === 'passed') {
+          // Nothing stored: the sheet stays, and says why.
+          if (st.id === id) {
+            st.note = 'The times you chose have passed. Pick a time that is still ahead.';
+            paintSheet();
+          }
+          return;
+        }
         closeSheet();
-        const text = !chosen ? 'Reminder off' : st.perm === 'granted' ? 'Reminder set' : deps!.emailOn() ? 'Reminder set. We will email you.' : 'Reminder saved';
+        const text =
+          saved === 'gone'
+            ? 'The reminder was not saved: this book is no longer in Coming Up.'
+            : saved === 'off'
+              ? 'Reminder off'
+              : st.perm === 'granted'
+                ? 'Reminder set'
+                : deps!.emailOn()
+                  ? 'Reminder set. We will email you.'
+                  : 'Reminder saved';
         deps!.toast(text);
       },
       true,
@@ -274,8 +312,7 @@ ${storeHtml(row)}
     const ms = D.timeOf(t.value);
     st.draft.custom = ms !== null ? new Date(ms).toISOString() : null;
     st.note = '';
-    paintSheet();
-    el?.querySelector<HTMLElement>('[data-cus="when"]')?.focus();
+    paintTime();
   }
 
   return { init, openSheet, closeSheet, paintSheet, sheetClick, sheetChange, permState, isOpen, state: () => st };

@@ -3,6 +3,9 @@
 // fired by the host) and the book card's Pre-order pill or Notify me button.
 // The model and the planning are the pure scripts loaded before this one.
 
+type ReminderChoice = { day: boolean; before: boolean; custom: string | null };
+type ReminderSaved = 'set' | 'off' | 'gone' | 'passed';
+
 interface ComingUpApi {
   boot(): void;
   open(): void;
@@ -13,7 +16,7 @@ interface ComingUpApi {
   openSheet(rowId: string): void;
   closeSheet(): void;
   syncReminders(): Promise<ReminderPlan | undefined>;
-  saveReminder(rowId: string, choice?: { day: boolean; before: boolean; custom: string | null }): Promise<void>;
+  saveReminder(rowId: string, choice?: ReminderChoice): Promise<ReminderSaved>;
   [member: string]: unknown;
 }
 
@@ -103,22 +106,40 @@ const LWCU: ComingUpApi = (() => {
     },
   });
 
-  /** Saves one row's choice (none deletes it), redraws, and plans at once. */
-  async function saveReminder(rowId: string, choice?: { day: boolean; before: boolean; custom: string | null }): Promise<void> {
+  /** Saves one row's choice (none deletes it), redraws, and plans at once. Answers what was
+   * stored: "set", "off", "gone" (the row left Coming Up, nothing saved) or "passed" (no time
+   * of the choice is ahead, nothing saved). */
+  async function saveReminder(rowId: string, choice?: ReminderChoice): Promise<ReminderSaved> {
     const a = app();
-    if (!a) return;
+    if (!a) return 'gone';
     const l = a.lib() as unknown as Rec;
-    const row = st.rows.get(rowId);
+    // The library may have moved on since the sheet opened: look the row up in a model of now.
+    let row: ComingUpRow | undefined;
+    if (choice) {
+      try {
+        model();
+      } catch {
+        // The rows built last stand.
+      }
+      row = st.rows.get(rowId);
+    }
+    const entry = row && choice ? P.entryFor(row, choice, new Date(now()).toISOString()) : null;
+    if (choice && !entry) return 'gone';
+    if (entry && !P.hasFuture(rowId, entry, now())) return 'passed';
     if (!isRec(l.settings)) l.settings = {};
     const settings = l.settings as Rec;
     const map: Rec = Object.assign(Object.create(null), isRec(settings.reminders) ? settings.reminders : {});
-    if (!choice) delete map[rowId];
-    else if (row) map[rowId] = P.entryFor(row, choice, new Date(now()).toISOString());
+    if (!entry) delete map[rowId];
+    else map[rowId] = entry;
     if (Object.keys(map).length) settings.reminders = map;
     else delete settings.reminders;
     a.saveSoon();
     if (st.open) render();
     await sync.sync();
+    // Planning may have dropped the entry without sending a changed list: the bells follow the library.
+    if (st.open) render();
+    if (!entry) return 'off';
+    return P.isOn(entries()[rowId]) ? 'set' : 'passed';
   }
 
   // ---- The page view.
@@ -361,11 +382,13 @@ const LWCU: ComingUpApi = (() => {
     const ov = document.getElementById('ov');
     if (ov && !ov.hidden) return true;
     if (typeof OB !== 'undefined' && OB && typeof OB.isOpen === 'function' && OB.isOpen()) return true;
+    // The tour takes its own keys.
+    if (document.getElementById('tu')) return true;
     const si = document.getElementById('lwsi');
     return !!si && !si.hidden && si.getClientRects().length > 0;
   }
 
-  // Escape: the overlay, the welcome flow and the sign-in sheet close first; then
+  // Escape: the overlay, the welcome flow, the tour and the sign-in sheet close first; then
   // the reminder sheet; then Coming Up. On the window, before the shell's listener.
   function onKey(e: KeyboardEvent): void {
     if (e.key !== 'Escape' || (!st.open && !LWCUSheet.isOpen())) return;

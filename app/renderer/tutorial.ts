@@ -264,6 +264,8 @@ var LWTU: TutorialApi = (() => {
     const pages = Array.from(root.querySelectorAll<HTMLElement>('.tu-page'));
     const heads = pages.map((p) => p.querySelector<HTMLElement>('.tu-title')!);
     const stages = pages.map((p) => p.querySelector<HTMLElement>('.tu-stage')!);
+    // Measured at full size: a playing entrance scales the bubbles; going to the page plays it again.
+    pages.forEach((p) => p.classList.remove('tu-play'));
     if (view) view.style.height = '';
     heads.forEach((h) => (h.style.minHeight = ''));
     stages.forEach((s) => (s.style.height = ''));
@@ -325,6 +327,7 @@ var LWTU: TutorialApi = (() => {
     };
     window.addEventListener('keydown', onKey, true);
     const view = el.querySelector<HTMLElement>('.tu-view')!;
+    view.addEventListener('dragstart', (e) => e.preventDefault());
     view.addEventListener('pointerdown', (e) => {
       if (e.button !== 0 || page < 0) return;
       drag = { x: e.clientX, y: e.clientY, t: performance.now(), id: e.pointerId, dx: 0, swipe: false };

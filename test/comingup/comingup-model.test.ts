@@ -288,6 +288,11 @@ describe('the author rule', () => {
     [{ authors: ['Ada Lune\uFF0CTess Marrow'] }, undefined, 'Ada Lune'],
     [{ authors: ['村上春樹', 'Tess Marrow'] }, undefined, 'Tess Marrow'],
     [{ authors: ['Ada Lune, Tess Marrow'] }, undefined, 'Ada Lune, Tess Marrow'],
+    // Any ASCII character stands, and Latin letters up to U+024F.
+    [{ authors: ['Smith & Jones'] }, undefined, 'Smith & Jones'],
+    [{ authors: ['Brandon Sanderson (Author)'] }, undefined, 'Brandon Sanderson (Author)'],
+    [{ authors: ['Author 12'] }, undefined, 'Author 12'],
+    [{ authors: ['Zoë Łukasiewicz, 村上春樹'] }, undefined, 'Zoë Łukasiewicz'],
   ])('%j with book %j gives %j', (s, b, out) => {
     expect(M.authorOf(s, b)).toBe(out);
   });

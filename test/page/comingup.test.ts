@@ -2,7 +2,7 @@
 // the account's release notices, on the page's fixed clock (Tuesday 3 November
 // 2037, 10:00 in London): the list and month views, a row's jump to its card,
 // Escape, and the reminder sheet from a bell and from the card's Notify me.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -210,10 +210,125 @@ describe('leaving Coming Up', () => {
     expect(await shown(page, '#cu')).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('cu-btn');
   });
+  it('leaves Coming Up open when Escape closes the tour started over it from Settings', async () => {
+    const page = run().page;
+    await openCu(page);
+    await page.evaluate(() => APP.openSettings());
+    await page.waitForSelector('[data-do="tutorial"]');
+    await page.click('[data-do="tutorial"]');
+    await page.waitForFunction(() => document.getElementById('tu')?.classList.contains('in'));
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => [!!document.getElementById('tu'), !document.getElementById('cu').hidden, document.documentElement.classList.contains('cuon')])).toEqual([false, true, true]);
+    await page.keyboard.press('Escape');
+    expect(await shown(page, '#cu')).toBe(false);
+  });
 });
 
 describe('the reminder sheet', () => {
   const entry = (page: Page, id: string) => page.evaluate((i) => APP.lib().settings.reminders?.[i] ?? null, id);
+  // A test that fails with the sheet open leaves the next one a page it can use.
+  afterEach(() => run().page.evaluate(() => {
+    LWCU.closeSheet();
+    LWCU.close();
+  }));
+
+  it('keeps the focus where it was across its redraws: the close button, a tapped option, Done', async () => {
+    const page = run().page;
+    await openCu(page);
+    await view(page, 'list');
+    // The bell opens the sheet; the host's permission answer then draws it again.
+    const first = await page.evaluate(async () => {
+      document.querySelector('#cu .cu-row[data-id="dusk harbour|2"] [data-cu="bell"]').click();
+      const x = document.querySelector('#cus .cus-x');
+      const at = document.activeElement === x;
+      const end = Date.now() + 5000;
+      while (document.querySelector('#cus .cus-x') === x && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+      return { at, redrawn: document.querySelector('#cus .cus-x') !== x, focus: document.activeElement?.getAttribute('aria-label') };
+    });
+    expect(first).toEqual({ at: true, redrawn: true, focus: 'Close' });
+    await page.click('#cus [data-cus="opt"][data-k="pick"]');
+    await page.fill('#cus [data-cus="when"]', '2037-11-02T09:00');
+    await page.click('#cus [data-cus="done"]');
+    expect(await page.evaluate(() => [document.querySelector('#cus .cus-warn')?.textContent, document.activeElement?.dataset.cus])).toEqual(['Pick a time that is still ahead.', 'done']);
+    await page.keyboard.press('Escape');
+  });
+
+  it('keeps what is typed into the date-and-time field, part by part', async () => {
+    const page = run().page;
+    await openCu(page);
+    await page.click('#cu .cu-row[data-id="dusk harbour|2"] [data-cu="bell"]');
+    await page.waitForSelector('#cus:not([hidden])');
+    await page.click('#cus [data-cus="opt"][data-k="pick"]');
+    const field = await page.evaluate(() => document.querySelector('#cus [data-cus="when"]'));
+    expect(field).toBeTruthy();
+    // The field's first part is the month; each part moves on to the next once full.
+    await page.focus('#cus [data-cus="when"]');
+    await page.keyboard.type('12');
+    await page.keyboard.type('3');
+    expect(await page.evaluate(() => document.querySelector('#cus [data-cus="when"]').value)).toBe('2037-12-03T10:00');
+    await page.keyboard.type('0');
+    const r = await page.evaluate(() => ({
+      value: document.querySelector('#cus [data-cus="when"]').value,
+      line: document.querySelector('#cus [data-k="pick"] small').textContent,
+      focus: document.activeElement?.dataset.cus,
+    }));
+    expect(r).toEqual({ value: '2037-12-30T10:00', line: 'Wed 30 Dec, 10:00', focus: 'when' });
+    await page.click('#cus [data-cus="done"]');
+    await page.waitForSelector('#cus', { state: 'hidden' });
+    expect(await entry(page, 'dusk harbour|2')).toMatchObject({ day: true, custom: new Date('2037-12-30T10:00:00Z').toISOString() });
+    // The later tests count the host's lists from a library without it.
+    await page.evaluate(() => LWCU.saveReminder('dusk harbour|2'));
+  });
+
+  it('saves nothing and says why when no time of the choice is still ahead', async () => {
+    const page = run().page;
+    await openCu(page);
+    await view(page, 'list');
+    // Out today, and 9:00 has passed: "On release day" has nothing left to fire.
+    await page.click('#cu .cu-row[data-id="lantern isles|2"] [data-cu="bell"]');
+    await page.waitForSelector('#cus:not([hidden])');
+    await page.evaluate(() => {
+      const t = ((window as any).shownToast = APP.toast);
+      (window as any).toasts = [];
+      APP.toast = (s: string) => {
+        (window as any).toasts.push(s);
+        t(s);
+      };
+    });
+    await page.click('#cus [data-cus="done"]');
+    await page.waitForFunction(() => !!document.querySelector('#cus .cus-warn'));
+    const r = await page.evaluate(() => ({
+      open: !document.getElementById('cus').hidden,
+      warn: document.querySelector('#cus .cus-warn').textContent,
+      bell: document.querySelector('#cu .cu-row[data-id="lantern isles|2"] [data-cu="bell"]').getAttribute('aria-pressed'),
+      toasts: (window as any).toasts,
+    }));
+    await page.evaluate(() => (APP.toast = (window as any).shownToast));
+    expect(r).toEqual({ open: true, warn: 'The times you chose have passed. Pick a time that is still ahead.', bell: 'false', toasts: [] });
+    expect(await entry(page, 'lantern isles|2')).toBeNull();
+    await page.keyboard.press('Escape');
+  });
+
+  it('says the reminder was not saved when its row left Coming Up while the sheet was open', async () => {
+    const page = run().page;
+    await openCu(page);
+    await view(page, 'list');
+    await page.click('#cu .cu-row[data-id="fallow crown|2"] [data-cu="bell"]');
+    await page.waitForSelector('#cus:not([hidden])');
+    await page.evaluate(() => {
+      APP.lib().series.find((s: any) => s.key === 'fallow crown').hidden = true;
+      LWCU.refresh();
+    });
+    await page.click('#cus [data-cus="done"]');
+    await page.waitForSelector('#cus', { state: 'hidden' });
+    await page.waitForFunction(() => document.getElementById('toast').classList.contains('on'));
+    expect(await toastText(page)).toBe('The reminder was not saved: this book is no longer in Coming Up.');
+    expect(await entry(page, 'fallow crown|2')).toBeNull();
+    await page.evaluate(() => {
+      APP.lib().series.find((s: any) => s.key === 'fallow crown').hidden = false;
+      LWCU.refresh();
+    });
+  });
 
   it('saves "On release day" from the card\'s Notify me, hands the host the planned list and says so', async () => {
     const page = run().page;

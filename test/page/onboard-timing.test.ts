@@ -61,6 +61,19 @@ describe('the splash', () => {
     });
   }
 
+  it('stays the full 4 s on a replay in a page life that did not show the flow at its start', async () => {
+    await fresh(run());
+    // Through the shell, as "Show welcome again" does.
+    await run().page.evaluate(() => APP.showWelcome());
+    await run().page.waitForFunction(() => OB.isOpen() && !!document.querySelector('#ob .ob-page'));
+    expect(await current(run())).toBe('01-splash');
+    await run().page.clock.runFor(3998);
+    expect(await current(run())).toBe('01-splash');
+    await run().page.clock.runFor(6);
+    expect(await current(run())).toBe('02-invite');
+    await closeFlow(run());
+  });
+
   it('ignores Escape, the Left arrow and a close that came first', async () => {
     await fresh(run());
     await open(run());
@@ -201,6 +214,21 @@ describe('the demo player', () => {
     expect(at[7]!.updated).toEqual([]);
     const text = await run().page.evaluate(() => Array.from(document.querySelectorAll('#ob .ob-ban b')).map((b: any) => b.textContent));
     expect(text).toEqual(['New book: Comet Driftway Book 9 is out', 'New chapters: Lanternwharf']);
+    await closeFlow(run());
+  });
+
+  it('in 06, draws every count "0" in grey, the web serial\'s too, before its update', async () => {
+    await fresh(run());
+    await open(run(), '06');
+    const colours = await run().page.evaluate(() =>
+      Array.from(document.querySelectorAll('#ob .ob-d06 .ob-row')).map((r: any) => {
+        const c = r.querySelector('.ob-count');
+        const shown = c.querySelector('.ob-roll') ? c.querySelectorAll('.ob-roll b')[0] : c;
+        return [shown.textContent, getComputedStyle(c).color];
+      }),
+    );
+    expect(colours).toHaveLength(9);
+    expect(colours.filter(([text, colour]) => text !== '0' || colour !== 'rgb(107, 115, 134)')).toEqual([]);
     await closeFlow(run());
   });
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { openPage, pageForFile, type PageRun } from './harness.js';
 import { libraryOf, seriesOf } from './boot-spy.js';
 
-declare const document: any, window: any, localStorage: any, performance: any, LWTU: any, OB: any, APP: any;
+declare const document: any, window: any, localStorage: any, performance: any, LWTU: any, LWCU: any, OB: any, APP: any;
 
 const books = (): ReturnType<typeof libraryOf> => libraryOf([seriesOf('Ashen Crown', 3), seriesOf('Glass Tide', 2)]);
 const run = pageForFile({ library: books() });
@@ -115,5 +115,30 @@ describe('when something covers the home screen', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('its place among the surfaces', () => {
+  it('stands under Coming Up opened over it, and over the shelf again once Coming Up closes', async () => {
+    const p = run().page;
+    await p.evaluate(() => {
+      LWTU.closePrompt();
+      localStorage.removeItem('lw.tutorial.offered');
+      delete APP.lib().settings.tutorial_offered;
+    });
+    expect(await p.evaluate(() => LWTU.prompt())).toBe(true);
+    // What the pointer meets at the middle of the prompt.
+    const atPrompt = (): Promise<string | null> =>
+      p.evaluate(() => {
+        const r = document.getElementById('tuprompt').getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit?.closest('#cu, #tuprompt')?.id ?? null;
+      });
+    expect(await atPrompt()).toBe('tuprompt');
+    await p.evaluate(() => LWCU.open());
+    expect(await atPrompt()).toBe('cu');
+    await p.evaluate(() => LWCU.close());
+    expect(await atPrompt()).toBe('tuprompt');
+    await p.evaluate(() => LWTU.closePrompt());
   });
 });

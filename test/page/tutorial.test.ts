@@ -155,6 +155,37 @@ describe('the tour', () => {
   }
 });
 
+describe('laid out again after a resize', () => {
+  for (const width of [360, 800, 1440]) {
+    it(`keeps the bubbles apart at their full size once the window is resized to ${width} px`, async () => {
+      const p = run().page;
+      await p.setViewportSize({ width: width === 800 ? 1440 : 800, height: 900 });
+      // Opened on "Never lose your place", whose entrance is playing when the window changes.
+      await openAt(run(), 1);
+      await p.setViewportSize({ width, height: 900 });
+      await p.waitForFunction((w) => document.querySelector('#tu .tu-view').clientWidth > 0 && window.innerWidth === w, width);
+      await p.waitForFunction(() => document.getElementById('tu').getAnimations({ subtree: true }).every((a: any) => a.playState === 'finished'));
+      const pages = await geometry(run());
+      expect(pages.filter((g) => !(g.apart && g.inside && g.centred)).map((g) => g.id)).toEqual([]);
+      await shut(run());
+    });
+  }
+});
+
+describe('the Coming Up crop', () => {
+  it('draws its covers at the size Coming Up draws them', async () => {
+    const p = run().page;
+    const sizes: number[][] = [];
+    for (const width of [1440, 360]) {
+      await p.setViewportSize({ width, height: 900 });
+      await openAt(run(), 5);
+      sizes.push(await p.evaluate(() => Array.from(document.querySelectorAll('#tu .tu-page[data-id="comingup"] .cu-cv')).flatMap((c: any) => [c.offsetWidth, c.offsetHeight])));
+      await shut(run());
+    }
+    expect(sizes).toEqual([[54, 81, 54, 81], [50, 75, 50, 75]]);
+  });
+});
+
 describe('keys and swipes', () => {
   it('takes the arrows and Escape before the rest of the page, stopping at the ends', async () => {
     const p = run().page;
@@ -217,6 +248,34 @@ describe('keys and swipes', () => {
     });
     await p.waitForFunction(() => new DOMMatrix(getComputedStyle(document.querySelector('#tu .tu-track')).transform).m41 === 0);
     expect(await p.evaluate(() => LWTU.state().page)).toBe(0);
+    await shut(run());
+  });
+
+  it('swipes on every drag with the mouse and never selects the tour\'s text', async () => {
+    const p = run().page;
+    await p.setViewportSize({ width: 1440, height: 900 });
+    await shut(run());
+    await openAt(run(), 0);
+    // A 60 px drag to the left, pressed on the middle of the current page's title.
+    const drag = async (): Promise<[number, string]> => {
+      const at = await p.evaluate(() => {
+        const t = document.querySelectorAll('#tu .tu-page')[LWTU.state().page].querySelector('.tu-title').getBoundingClientRect();
+        return { x: t.left + t.width / 2, y: t.top + t.height / 2 };
+      });
+      await p.mouse.move(at.x, at.y);
+      await p.mouse.down();
+      // Slowly at first, as a hand starts a drag: the first few pixels are not a swipe yet.
+      for (const dx of [2, 4, 6, 8, 10, 20, 40, 60]) await p.mouse.move(at.x - dx, at.y);
+      await p.mouse.up();
+      await p.waitForTimeout(350);
+      return p.evaluate(() => [LWTU.state().page, String(window.getSelection())]);
+    };
+    expect(await drag()).toEqual([1, '']);
+    expect(await drag()).toEqual([2, '']);
+    await p.keyboard.press('ArrowLeft');
+    // Once the track has come to rest on the page.
+    await p.waitForTimeout(350);
+    expect(await drag()).toEqual([2, '']);
     await shut(run());
   });
 
