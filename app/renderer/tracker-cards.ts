@@ -117,6 +117,11 @@ const LWShelfCards = (() => {
     card.innerHTML = LWMarkup.text(html`${CLOSE}<div class="cin">${cardHtmlImpl()}</div>`);
   }
 
+  // Once it shows, the card takes the keyboard; it is not modal, so the shelf keeps its own.
+  function takeFocus(card: HTMLElement): void {
+    LWFocus.open(card, { layer: LWFocus.LAYER.card, modal: false });
+  }
+
   // The anchor in the current row element: square k, gem k, or the series name.
   function anchorIn(c: ShelfCard): HTMLElement | null {
     const el = ROWS[c.i];
@@ -152,8 +157,12 @@ const LWShelfCards = (() => {
           if (!CARD) return;
           card.classList.add('open');
           document.body.classList.add('cdon');
+          takeFocus(card);
         });
-      } else document.body.classList.add('cdon');
+      } else {
+        document.body.classList.add('cdon');
+        takeFocus(card);
+      }
       return;
     }
     card.classList.remove('sheet');
@@ -167,6 +176,7 @@ const LWShelfCards = (() => {
       card.classList.remove('notr');
       card.classList.add('open');
     } else moveTo(card, spot.x, spot.y);
+    takeFocus(card);
   }
 
   // Draws the open card again in place, keeping its scroll; on a wide window it moves up when it now ends too low.
@@ -175,7 +185,7 @@ const LWShelfCards = (() => {
     const c = CARD;
     if (!card || !c) return;
     const top = card.scrollTop;
-    draw(card);
+    LWFocus.keep(card, () => draw(card));
     card.scrollTop = top;
     if (c.t === 'bk' || c.t === 'rr') {
       const wasGem = !selected || !selected.isConnected || selected.matches('.sq');
@@ -194,7 +204,10 @@ const LWShelfCards = (() => {
   function hideCardImpl(): void {
     const card = $('card');
     document.body.classList.remove('cdon');
-    if (card) card.classList.remove('open');
+    if (card) {
+      card.classList.remove('open');
+      LWFocus.close(card);
+    }
     CARD = null;
     pinned = null;
     highlight(null);
