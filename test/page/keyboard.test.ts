@@ -1,14 +1,14 @@
 // The keyboard across the page's surfaces, through the real program and the
 // stand-in backend: a surface that opens takes the focus, Tab and Shift+Tab stay
-// in the top one, closing gives the focus back, and no key reaches a surface
-// under the top one.
+// in the top one, closing gives the focus back, no key reaches a surface under
+// the top one, and the fixes review stands under Coming Up.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountRun, threeSeries, type AccountRun } from '../fixtures/account-page/run.js';
 import { book } from '../fixtures/shelf/make.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, LWTU: any, LWCU: any;
+declare const document: any, window: any, APP: any, LWTU: any, LWCU: any;
 
 let r: AccountRun;
 const page = (): Page => r.page;
@@ -21,6 +21,8 @@ function shelf() {
   lib.series[0]!.books.push(book(4, { title: 'Alpha Four', released: false, read: false, announced_at: '2026-10-01' }));
   return lib;
 }
+
+const REPLY = JSON.stringify({ format: 'vorlen-fixes', version: 1, ops: [{ op: 'set_genre', series: 'beta road', genre: 'history', reason: 'It is about history' }] });
 
 beforeAll(async () => {
   r = await accountRun({ library: shelf(), local: { 'lwob:ob.done': 'true' } });
@@ -35,6 +37,7 @@ beforeEach(async () => {
     if (LWTU?.state?.().open) LWTU.close();
     LWCU.closeSheet();
     LWCU.close();
+    document.querySelector('[data-do="rv-close"]')?.click();
     if (!document.getElementById('ov').hidden) document.querySelector('#ov .ov-x').click();
     document.body.click();
     document.activeElement?.blur?.();
@@ -203,5 +206,29 @@ describe('no key reaches a surface under the top one', () => {
     await p.keyboard.press('/');
     expect(await p.evaluate(() => LWCU.state().open)).toBe(true);
     expect((await focus(p, '#cu')).inside).toBe(true);
+  });
+});
+
+describe('the fixes review and Coming Up', () => {
+  it('Coming Up covers the open review, and Escape closes Coming Up, the top one, leaving the review', async () => {
+    const p = page();
+    await p.evaluate((t) => APP.openReview(t), REPLY);
+    await p.waitForSelector('#rv [data-do="rv-apply"]');
+    // What stands at the middle of each drawer button.
+    const hit = () =>
+      p.evaluate(() =>
+        Array.from(document.querySelectorAll('#rv [data-do="rv-apply"], #rv [data-do="rv-undoall"]')).map((b: any) => {
+          const box = b.getBoundingClientRect();
+          const el = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return el === b || b.contains(el) ? 'review' : el?.closest('#cu') ? 'coming up' : 'other';
+        }),
+      );
+    expect(await hit()).toEqual(['review', 'review']);
+    await press(p, '#cu-btn');
+    await p.waitForSelector('#cu:not([hidden])');
+    expect(await hit()).toEqual(['coming up', 'coming up']);
+    await p.keyboard.press('Escape');
+    await p.waitForSelector('#cu[hidden]', { state: 'attached' });
+    expect(await hit()).toEqual(['review', 'review']);
   });
 });
