@@ -8,7 +8,7 @@ import { accountRun, threeSeries, type AccountRun } from '../fixtures/account-pa
 import { book } from '../fixtures/shelf/make.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, APP: any, LWTU: any, LWCU: any;
+declare const document: any, window: any, APP: any, LWTU: any, LWCU: any, S: any, openCard: any;
 
 let r: AccountRun;
 const page = (): Page => r.page;
@@ -175,6 +175,21 @@ describe('an opened surface takes the keyboard', () => {
     await p.waitForSelector('#cus[hidden]', { state: 'attached' });
     expect(await p.evaluate(() => document.activeElement?.dataset.cu)).toBe('bell');
     expect(await p.evaluate(() => LWCU.state().open)).toBe(true);
+  });
+
+  it('Notify me on the card: the sheet keeps Tab over the card, and Escape gives the focus back to Notify me', async () => {
+    const p = page();
+    await p.evaluate(() => {
+      const i = S.findIndex((row: any) => row.key === 'alpha saga');
+      openCard('bk', i, S[i].books.findIndex((b: any) => b.n === 4));
+    });
+    await p.waitForSelector('#card.open .lw-nm');
+    await press(p, '#card .lw-nm');
+    await p.waitForSelector('#cus:not([hidden]) .cus-box');
+    expect((await walk(p, 'Tab', 12, '#cus')).outside).toEqual([]);
+    await p.keyboard.press('Escape');
+    await p.waitForSelector('#cus[hidden]', { state: 'attached' });
+    expect(await p.evaluate(() => [document.getElementById('card').classList.contains('open'), document.activeElement === document.querySelector('#card .lw-nm')])).toEqual([true, true]);
   });
 });
 
