@@ -33,6 +33,7 @@ afterAll(async () => {
 
 // Back to the bare shelf between tests.
 beforeEach(async () => {
+  await page().setViewportSize({ width: 1440, height: 900 });
   await page().evaluate(() => {
     if (LWTU?.state?.().open) LWTU.close();
     LWCU.closeSheet();
@@ -127,6 +128,22 @@ const SURFACES: SurfaceCase[] = [
     reaches: '#card [data-c]:not(.cx)',
   },
   {
+    name: 'the book card as a bottom sheet on a narrow window',
+    open: async (p) => {
+      // Crossing 640 px closes the card: once it did, the shelf has taken the new width.
+      await press(p, '#nxs .nu');
+      await p.waitForSelector('#card.open');
+      await p.setViewportSize({ width: 600, height: 800 });
+      await p.waitForSelector('#card:not(.open)', { state: 'attached' });
+      await press(p, '#nxs .nu');
+      await p.waitForSelector('#card.open.sheet');
+      return '#nxs .nu';
+    },
+    within: '#card',
+    first: '#card .cx',
+    reaches: '#card [data-c]:not(.cx)',
+  },
+  {
     name: 'the tour',
     open: async (p) => {
       await press(p, '#gear');
@@ -146,7 +163,7 @@ describe('an opened surface takes the keyboard', () => {
   it.each(SURFACES)('$name: the focus moves in, Tab and Shift+Tab stay in, Escape gives it back', async (c) => {
     const p = page();
     const from = await c.open(p);
-    expect(await p.evaluate((s) => document.activeElement === document.querySelector(s), c.first)).toBe(true);
+    expect(await focus(p, c.first)).toMatchObject({ inside: true });
     const ahead = await walk(p, 'Tab', 40, c.within);
     expect(ahead.outside).toEqual([]);
     expect(await p.evaluate((s) => !!document.querySelector(s), c.reaches)).toBe(true);
