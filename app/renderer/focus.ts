@@ -41,20 +41,33 @@ const LWFocus = (() => {
     return Array.from(within.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((c) => usable(c, within));
   }
 
+  // The toast line while it is raised above the sheets: its buttons belong with the top surface.
+  function raised(): HTMLElement | null {
+    const t = document.getElementById('toast');
+    return t && t.classList.contains('on') && t.classList.contains('lwt') ? t : null;
+  }
+
   function put(el: HTMLElement | null | undefined): boolean {
     if (!(el instanceof HTMLElement) || !el.isConnected) return false;
     el.focus({ preventScroll: true });
     return document.activeElement === el;
   }
 
-  // Tab and Shift+Tab go round the controls of one surface.
-  function cycle(e: KeyboardEvent, within: HTMLElement): void {
-    const list = controls(within);
+  // Tab and Shift+Tab go round the controls of one surface (and of what stands with it).
+  function cycle(e: KeyboardEvent, within: HTMLElement, also: HTMLElement | null = null): void {
+    const list = also ? [...controls(within), ...controls(also)] : controls(within);
     if (!list.length) {
       e.preventDefault();
       return;
     }
     const i = list.indexOf(document.activeElement as HTMLElement);
+    if (also) {
+      // Two parts apart in the page: every step is ours.
+      e.preventDefault();
+      const n = list.length;
+      list[i < 0 ? (e.shiftKey ? n - 1 : 0) : (i + (e.shiftKey ? n - 1 : 1)) % n]!.focus();
+      return;
+    }
     if (e.shiftKey && i <= 0) {
       e.preventDefault();
       list[list.length - 1]!.focus();
@@ -96,9 +109,10 @@ const LWFocus = (() => {
   function onKey(e: KeyboardEvent): void {
     const s = top();
     if (!s || foreign()) return;
-    const inside = e.target instanceof Node && s.el.contains(e.target);
+    const up = s.modal ? raised() : null;
+    const inside = e.target instanceof Node && (s.el.contains(e.target) || !!up?.contains(e.target));
     if (e.key === 'Tab') {
-      if (inside || s.modal || lost(e.target)) cycle(e, s.el);
+      if (inside || s.modal || lost(e.target)) cycle(e, s.el, up);
       return;
     }
     if (!s.modal || inside || lost(e.target) || e.key === 'Escape' || e.ctrlKey || e.metaKey || e.altKey) return;
@@ -116,7 +130,7 @@ const LWFocus = (() => {
       s.last = t;
       return;
     }
-    if (s.modal && !foreign()) enter(s);
+    if (s.modal && !raised()?.contains(t) && !foreign()) enter(s);
   }
 
   /** A surface opened or drawn again: it takes the focus when it stands on top and does not hold it yet. */

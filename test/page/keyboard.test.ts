@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountRun, threeSeries, type AccountRun } from '../fixtures/account-page/run.js';
-import { book } from '../fixtures/shelf/make.js';
+import { book, series } from '../fixtures/shelf/make.js';
+import { booted } from '../fixtures/fixes-page/library.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
 declare const document: any, window: any, APP: any, LWTU: any, LWCU: any, S: any, openCard: any;
@@ -14,10 +15,12 @@ let r: AccountRun;
 const page = (): Page => r.page;
 
 // Three series; the first waits for an announced fourth book, so Coming Up has a row with a bell,
-// and the second is started, so Read These Next offers its next book.
+// and the second is started, so Read These Next offers its next book. "Delta" is a placeholder
+// that Needs attention offers to remove.
 function shelf() {
   const lib = threeSeries();
   lib.series[1]!.books[0]!.read = true;
+  lib.series.push(series('Delta', { authors: [], books: [book(1)] }));
   lib.series[0]!.books.push(book(4, { title: 'Alpha Four', released: false, read: false, announced_at: '2026-10-01' }));
   return lib;
 }
@@ -262,5 +265,24 @@ describe('the fixes review and Coming Up', () => {
     await p.keyboard.press('Escape');
     await p.waitForSelector('#cu[hidden]', { state: 'attached' });
     expect(await hit()).toEqual(['review', 'review']);
+  });
+});
+
+describe('the toast line raised above a sheet', () => {
+  // Last: the removal reloads the page and changes the library.
+  it('stands in the sheet\'s Tab cycle, so its Undo is reached from the keyboard', async () => {
+    const p = page();
+    await p.evaluate(() => APP.openFixPanel());
+    await p.waitForSelector('#ov.fix [data-do="fix-remove"]');
+    const loaded = p.waitForEvent('load');
+    await press(p, '#ov [data-do="fix-remove"]');
+    await loaded;
+    await booted(p);
+    await p.waitForSelector('#ov.fix');
+    await p.waitForSelector('#toast.on.lwt .tbtn');
+    const ahead = await walk(p, 'Tab', 30, '#ov, #toast');
+    expect(ahead.outside).toEqual([]);
+    expect([...ahead.seen]).toContain('button.tbtn');
+    expect((await walk(p, 'Shift+Tab', 30, '#ov, #toast')).outside).toEqual([]);
   });
 });
