@@ -16,6 +16,8 @@ interface FocusSurfaceOpts {
 
 const LWFocus = (() => {
   const FOCUSABLE = 'button, a[href], input, select, textarea, summary, [role="listbox"], [tabindex]';
+  // The surfaces' stacking, from the bottom: the card, Coming Up, the overlay sheet, then the
+  // tour and the reminder sheet above it.
   const LAYER = Object.freeze({ card: 1, comingUp: 3, sheet: 4, over: 5 });
 
   interface Surface {
@@ -184,5 +186,5 @@ const LWFocus = (() => {
     document.addEventListener('focusin', onFocusIn, true);
   }
 
-  return { LAYER, open: openSurface, close: closeSurface, cycle, covered, keep, top: (): HTMLElement | null => top()?.el ?? null };
+  return { LAYER, open: openSurface, close: closeSurface, cycle, covered, keep };
 })();
