@@ -117,9 +117,13 @@ const LWShelfCards = (() => {
     card.innerHTML = LWMarkup.text(html`${CLOSE}<div class="cin">${cardHtmlImpl()}</div>`);
   }
 
-  // Once it shows, the card takes the keyboard; it is not modal, so the shelf keeps its own.
+  // Once it shows, the card takes the keyboard; it is not modal, so the shelf keeps its own. Opened
+  // from the keyboard the focus moves in; opened by the pointer it stays (Space still scrolls the
+  // page) and the first Tab goes in.
   function takeFocus(card: HTMLElement): void {
-    LWFocus.open(card, { layer: LWFocus.LAYER.card, modal: false });
+    const a = document.activeElement;
+    const keyed = a instanceof HTMLElement && a !== document.body && a.matches(':focus-visible');
+    LWFocus.open(card, { layer: LWFocus.LAYER.card, modal: false, ...(keyed ? {} : { first: null }) });
   }
 
   // The anchor in the current row element: square k, gem k, or the series name.

@@ -182,6 +182,16 @@ describe('an opened surface takes the keyboard', () => {
     expect(await p.evaluate((s) => document.activeElement === document.querySelector(s), from)).toBe(true);
   });
 
+  it('a card opened by the pointer leaves the focus be, so Space still scrolls the page, and the first Tab goes in', async () => {
+    const p = page();
+    await p.click('#panels .r .lane.bk .sq');
+    await p.waitForSelector('#card.open');
+    expect((await focus(p, '#card')).at).toBe('body');
+    await p.keyboard.press('Tab');
+    expect(await focus(p, '#card .cx')).toMatchObject({ inside: true });
+    expect((await walk(p, 'Tab', 12, '#card')).outside).toEqual([]);
+  });
+
   it('the reminder sheet keeps Tab and Shift+Tab, and Escape gives the focus back to the bell', async () => {
     const p = page();
     await press(p, '#cu-btn');
