@@ -172,7 +172,7 @@ ${storeHtml(row)}
       st.perm = p;
       if (st.id === asked && isOpen()) paintSheet();
     });
-    sheet.querySelector<HTMLElement>('.cus-x')?.focus();
+    LWFocus.open(sheet, { layer: LWFocus.LAYER.over, first: sheet.querySelector<HTMLElement>('.cus-x') });
   }
 
   /** Closes the sheet; the row's bell in Coming Up takes the focus back. */
@@ -183,9 +183,8 @@ ${storeHtml(row)}
     st.id = null;
     if (id === null) return;
     const cu = document.getElementById('cu');
-    if (!cu || cu.hidden) return;
-    const bell = Array.from(cu.querySelectorAll<HTMLElement>('[data-cu="bell"]')).find((b) => b.dataset.id === id);
-    bell?.focus();
+    const bell = cu && !cu.hidden ? Array.from(cu.querySelectorAll<HTMLElement>('[data-cu="bell"]')).find((b) => b.dataset.id === id) : undefined;
+    LWFocus.close(el, bell);
   }
 
   function refocus(key: string): void {

@@ -205,7 +205,7 @@ const LWCU: ComingUpApi = (() => {
     document.documentElement.classList.add('cuon');
     render();
     v.scrollTop = 0;
-    v.querySelector<HTMLElement>('.cu-back')?.focus();
+    LWFocus.open(v, { layer: LWFocus.LAYER.comingUp, first: v.querySelector<HTMLElement>('.cu-back') });
   }
 
   function close(): void {
@@ -213,7 +213,7 @@ const LWCU: ComingUpApi = (() => {
     st.open = false;
     view.hidden = true;
     document.documentElement.classList.remove('cuon');
-    st.btn?.focus();
+    LWFocus.close(view, st.btn);
   }
 
   function reduced(): boolean {

@@ -83,12 +83,18 @@ const LWOverlay = (() => {
     closeSkinMenu();
     holdPage(true);
     el.className = `ov ${classes ?? ''}`.trim();
+    // A sheet drawn again over itself keeps the focused control where it still stands.
+    LWFocus.keep(el, () => fill(el, title, body));
+    el.hidden = false;
+    LWFocus.open(el, { layer: LWFocus.LAYER.sheet });
+  }
+
+  function fill(el: HTMLElement, title: string, body: Markup | string): void {
     el.innerHTML = LWMarkup.text(html`<div class="ov-bd" data-do="close"></div>
 <div class="ov-win" role="dialog" aria-modal="true" aria-labelledby="ov-t">
 <div class="ov-tb"><span class="ov-dots" aria-hidden="true"><i></i><i></i><i></i></span><h2 class="ov-t" id="ov-t">${title}</h2><button type="button" class="ov-x" data-do="close" aria-label="Close">${icon('x')}</button></div>
 <div class="ov-body">${typeof body === 'string' ? raw(body) : body}</div>
 </div>`);
-    el.hidden = false;
   }
 
   function closeOv(): void {
@@ -99,6 +105,7 @@ const LWOverlay = (() => {
       el.hidden = true;
       el.innerHTML = '';
       el.className = 'ov';
+      LWFocus.close(el);
     }
     holdPage(false);
   }

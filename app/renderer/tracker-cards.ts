@@ -117,6 +117,15 @@ const LWShelfCards = (() => {
     card.innerHTML = LWMarkup.text(html`${CLOSE}<div class="cin">${cardHtmlImpl()}</div>`);
   }
 
+  // Once it shows, the card takes the keyboard; it is not modal, so the shelf keeps its own. Opened
+  // from the keyboard the focus moves in; opened by the pointer it stays (Space still scrolls the
+  // page) and the first Tab goes in.
+  function takeFocus(card: HTMLElement): void {
+    const a = document.activeElement;
+    const keyed = a instanceof HTMLElement && a !== document.body && a.matches(':focus-visible');
+    LWFocus.open(card, { layer: LWFocus.LAYER.card, modal: false, ...(keyed ? {} : { first: null }) });
+  }
+
   // The anchor in the current row element: square k, gem k, or the series name.
   function anchorIn(c: ShelfCard): HTMLElement | null {
     const el = ROWS[c.i];
@@ -152,8 +161,12 @@ const LWShelfCards = (() => {
           if (!CARD) return;
           card.classList.add('open');
           document.body.classList.add('cdon');
+          takeFocus(card);
         });
-      } else document.body.classList.add('cdon');
+      } else {
+        document.body.classList.add('cdon');
+        takeFocus(card);
+      }
       return;
     }
     card.classList.remove('sheet');
@@ -167,6 +180,7 @@ const LWShelfCards = (() => {
       card.classList.remove('notr');
       card.classList.add('open');
     } else moveTo(card, spot.x, spot.y);
+    takeFocus(card);
   }
 
   // Draws the open card again in place, keeping its scroll; on a wide window it moves up when it now ends too low.
@@ -175,7 +189,7 @@ const LWShelfCards = (() => {
     const c = CARD;
     if (!card || !c) return;
     const top = card.scrollTop;
-    draw(card);
+    LWFocus.keep(card, () => draw(card));
     card.scrollTop = top;
     if (c.t === 'bk' || c.t === 'rr') {
       const wasGem = !selected || !selected.isConnected || selected.matches('.sq');
@@ -194,7 +208,10 @@ const LWShelfCards = (() => {
   function hideCardImpl(): void {
     const card = $('card');
     document.body.classList.remove('cdon');
-    if (card) card.classList.remove('open');
+    if (card) {
+      card.classList.remove('open');
+      LWFocus.close(card);
+    }
     CARD = null;
     pinned = null;
     highlight(null);

@@ -330,8 +330,8 @@ const LWShelfFilters = (() => {
     }
     if (e.key !== '/' || e.metaKey || e.ctrlKey || e.altKey || e.defaultPrevented) return;
     if (typingIn(document.activeElement)) return;
-    // A sheet over the shelf keeps the key for itself.
-    if ($('ov')?.hidden === false) return;
+    // A sheet or Coming Up over the shelf keeps the key for itself.
+    if (LWFocus.covered()) return;
     e.preventDefault();
     hideCard();
     q.focus();

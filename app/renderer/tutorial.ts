@@ -123,7 +123,6 @@ var LWTU: TutorialApi = (() => {
   const desktop = (): boolean => !(typeof hooks.ios === 'function' && hooks.ios());
   let root: HTMLElement | null = null;
   let page = -1;
-  let focusBefore: Element | null = null;
   let ended = 'close';
   let drag: { x: number; y: number; t: number; id: number; dx: number; swipe: boolean } | null = null;
   let onKey: ((e: KeyboardEvent) => void) | null = null;
@@ -282,6 +281,7 @@ var LWTU: TutorialApi = (() => {
   function close(how = 'close'): void {
     if (!root) return;
     ended = how;
+    const el = root;
     root.remove();
     root = null;
     page = -1;
@@ -290,9 +290,8 @@ var LWTU: TutorialApi = (() => {
     if (onKey) window.removeEventListener('keydown', onKey, true);
     if (onResize) window.removeEventListener('resize', onResize);
     onKey = onResize = null;
-    const back = focusBefore;
-    focusBefore = null;
-    if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+    // The element that had the focus before the tour gets it back.
+    LWFocus.close(el);
   }
 
   function step(dir: 1 | -1): void {
@@ -374,13 +373,14 @@ var LWTU: TutorialApi = (() => {
     }
     closePrompt();
     const sheet = css();
-    focusBefore = document.activeElement;
     page = -1;
     const loaded = parts();
     const el = build();
     root = el;
     document.body.append(el);
     document.documentElement.classList.add('tuon');
+    // It takes the keyboard now; "Next" takes the focus once it shows.
+    LWFocus.open(el, { layer: LWFocus.LAYER.over, first: null });
     wire(el);
     await sheet;
     await loaded;

@@ -7,7 +7,6 @@ var OBChrome: ObChromeKit | undefined = (() => {
   const NOTE_MS = 3200;
   const NOTE_FADE_MS = 180;
   const APPEAR_MS = 180;
-  const FOCUSABLE = 'button, a[href], input, select, textarea, [role="listbox"], [tabindex]';
 
   function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
     const e = document.createElement(tag);
@@ -195,31 +194,10 @@ var OBChrome: ObChromeKit | undefined = (() => {
       }, NOTE_MS);
     }
 
-    // ---- The focus trap.
-
-    function usable(e: HTMLElement, within: HTMLElement): boolean {
-      if ((e as HTMLButtonElement).disabled || e.tabIndex < 0 || !e.getClientRects().length) return false;
-      for (let p: HTMLElement | null = e; p && p !== within.parentElement; p = p.parentElement) {
-        if (p.hidden || p.inert || p.getAttribute('aria-hidden') === 'true') return false;
-      }
-      return true;
-    }
+    // ---- The focus trap: the page's one Tab cycle, round the open in-flow sheet or the card.
 
     function trapTab(e: KeyboardEvent): void {
-      const within = sheet ? sheet.panel : card;
-      const list = Array.from(within.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((c) => usable(c, within));
-      if (!list.length) {
-        e.preventDefault();
-        return;
-      }
-      const i = list.indexOf(document.activeElement as HTMLElement);
-      if (e.shiftKey && i <= 0) {
-        e.preventDefault();
-        list[list.length - 1]!.focus();
-      } else if (!e.shiftKey && (i === -1 || i === list.length - 1)) {
-        e.preventDefault();
-        list[0]!.focus();
-      }
+      LWFocus.cycle(e, sheet ? sheet.panel : card);
     }
 
     return {
