@@ -9,6 +9,8 @@ interface ShelfCard {
   i: number;
   k: number;
   cf: string | null;
+  // The number of a book card's book, so the card finds it again when the row's books change.
+  n?: number;
 }
 let CARD: ShelfCard | null = null;
 
@@ -138,6 +140,7 @@ const LWShelfCards = (() => {
     const was = card.classList.contains('open');
     hideTipImpl();
     CARD = { t: kind, i, k, cf: null };
+    if (kind === 'bk') CARD.n = S[i]?.books[k]?.n;
     pinned = kind === 'rm' ? null : (ROWS[i] ?? null);
     highlight(pinned);
     const at = anchor ?? (kind === 'rm' ? $('rmv') : anchorIn(CARD));
@@ -202,6 +205,14 @@ const LWShelfCards = (() => {
   }
 
   const cardOpenImpl = (): boolean => CARD !== null;
+
+  // A book card points at its book again after the row's shown books were rebuilt.
+  function cardRefindImpl(): void {
+    const c = CARD;
+    if (!c || c.t !== 'bk' || c.n === undefined) return;
+    const k = S[c.i]?.books.findIndex((b) => b.n === c.n) ?? -1;
+    if (k >= 0) c.k = k;
+  }
 
   // ---- The tooltip.
 
@@ -317,6 +328,7 @@ const LWShelfCards = (() => {
     refreshCard: refreshCardImpl,
     hideCard: hideCardImpl,
     cardOpen: cardOpenImpl,
+    cardRefind: cardRefindImpl,
     cardHtml: cardHtmlImpl,
     showTip: showTipImpl,
     hideTip: hideTipImpl,
