@@ -187,6 +187,11 @@ const LWShelfBridge = (() => {
         S_.schedule();
         return n;
       },
+      heldBooks() {
+        const out = new Map<string, Set<number>>();
+        for (const s of seriesList()) out.set(s.key, new Set((Array.isArray(s.books) ? s.books : []).map((b) => b?.n)));
+        return out;
+      },
       saveHidden(ids) {
         const on = new Set(ids);
         for (const s of seriesList()) {
