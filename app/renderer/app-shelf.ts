@@ -97,7 +97,7 @@ const LWShelfBridge = (() => {
       releaseLegend();
       place();
     }
-    el.scrollIntoView({ block: 'center' });
+    TrackerReach.reach(el, () => el.scrollIntoView({ block: 'center' }));
     el.classList.remove('jump');
     void el.offsetWidth;
     el.classList.add('jump');

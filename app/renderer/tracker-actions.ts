@@ -343,7 +343,7 @@ const LWShelfActions = (() => {
       place();
     }
     const el = ROWS[i];
-    el?.scrollIntoView({ block: 'center' });
+    TrackerReach.reach(el, () => el?.scrollIntoView({ block: 'center' }));
     openCard('bk', i, k, el?.querySelector<HTMLElement>(`.lane.bk .sq[data-k="${k}"]`) ?? el ?? null);
     return true;
   }
