@@ -1,0 +1,66 @@
+// What the shelf's rows, cards and tiles fit into, through the real program at
+// a wide and a narrow window: release badges and issue badges beside a series
+// name never squeeze the name away or spill out of their pills.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pageForFile } from './harness.js';
+import { SEEN, ready } from './shelf-page.js';
+import { book, books, library, series } from '../fixtures/shelf/make.js';
+
+// Names of the page: used only inside page.evaluate callbacks, which run there.
+declare const document: any, LWUI: any;
+
+const Y = new Date().getFullYear() + 2;
+const badgeSeed = library(
+  series('Saga', { published: 2, books: books(2, () => ({ released: true })) }),
+  series('Ember Road', { books: [book(1, { released: true })] }),
+  series('Ashfall Academy', { books: [book(1, { released: true })] }),
+);
+const NOTICES = [
+  { id: 1, kind: 'announced', series: 'saga', book: 14, date: `${Y}-11-17`, text: `Book 14 is coming ${Y}-11-17`, seen: false },
+  { id: 2, kind: 'new_chapters', series: 'saga', text: '12 new chapters', seen: false },
+  { id: 3, kind: 'serial_note', series: 'ember road', text: 'A very long sentence from the backend about this series and the next book that is coming soon', seen: false },
+  { id: 4, kind: 'new_book', series: 'ashfall academy', book: 2, text: 'Book 2 is out', seen: false },
+];
+
+// Per row: whether its name shows whole, and per badge whether its text stays in its pill, inside the name line, off the name.
+const fits = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('#panels .r')).map((r: any) => {
+      const nmt = r.querySelector('.nmt');
+      const line = r.querySelector('.nml').getBoundingClientRect();
+      const n = nmt.getBoundingClientRect();
+      const badges = Array.from(r.querySelectorAll('.nml > .relb, .nml > .wb')).map((b: any) => {
+        const x = b.getBoundingClientRect();
+        return {
+          text: b.textContent,
+          inPill: b.scrollWidth <= b.clientWidth + 1,
+          inLine: x.left >= line.left - 0.5 && x.right <= line.right + 0.5,
+          offName: x.left >= n.right - 0.5 || x.top >= n.bottom - 0.5,
+        };
+      });
+      return { name: nmt.textContent, whole: nmt.scrollWidth <= nmt.clientWidth, badges };
+    }),
+  );
+
+describe('badges on a row', () => {
+  const run = pageForFile({ library: badgeSeed, local: SEEN, width: 1440, height: 900 });
+
+  it('keep the name whole and stay inside their pills and the name line, at 1440 and 600 px', async () => {
+    const page = run().page;
+    await ready(page);
+    await page.evaluate((list) => LWUI.setReleases(list), NOTICES);
+    for (const width of [1440, 600]) {
+      await page.setViewportSize({ width, height: 900 });
+      // The layout follows the window once it has stopped resizing: two panels above 1100 px, else one.
+      await page.waitForFunction((w) => document.querySelectorAll('#panels .pn').length === (w > 1100 ? 2 : 1), width);
+      await expect.poll(async () => (await fits(page)).flatMap((r) => r.badges).length).toBe(6);
+      const rows = await fits(page);
+      for (const r of rows) {
+        expect(r.whole, `${r.name} at ${width}`).toBe(true);
+        for (const b of r.badges) expect(b, `${b.text} on ${r.name} at ${width}`).toMatchObject({ inPill: true, inLine: true, offName: true });
+      }
+    }
+    run().expectClean();
+  });
+});
