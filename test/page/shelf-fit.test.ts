@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageForFile } from './harness.js';
-import { SEEN, ready } from './shelf-page.js';
+import { SEEN, ready, row } from './shelf-page.js';
 import { book, books, library, series } from '../fixtures/shelf/make.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
@@ -61,6 +61,37 @@ describe('badges on a row', () => {
         for (const b of r.badges) expect(b, `${b.text} on ${r.name} at ${width}`).toMatchObject({ inPill: true, inLine: true, offName: true });
       }
     }
+    run().expectClean();
+  });
+});
+
+describe('a web serial with no books', () => {
+  const seed = library(
+    series('Mother of Lanterns', {
+      authors: ['Ada Marsh'],
+      books: [],
+      rr: { url: 'https://www.royalroad.com/fiction/2122/mother-of-lanterns', latest: 200, latest_checked: '2026-01-01', read_to: 130, read_to_manual: true },
+    }),
+    series('Glass Isle', { books: [book(1, { title: 'Harbour', released: true, hidden: true })], rr: { url: 'https://www.royalroad.com/fiction/2123/glass-isle', latest: 40 } }),
+  );
+  const run = pageForFile({ library: seed, local: SEEN, width: 1440, height: 900 });
+
+  it('draws its serial lane alone, with its author, and its part card tells the position the user set', async () => {
+    const page = run().page;
+    await ready(page);
+    const sel = await row(page, 'Mother of Lanterns');
+    expect(await page.textContent(sel)).not.toContain('all books removed');
+    expect(await page.locator(`${sel} .lane`).evaluateAll((l: any[]) => l.map((x) => x.className))).toEqual(['lane ws']);
+    expect(await page.textContent(`${sel} .au`)).toBe('Ada Marsh');
+    await page.click(`${sel} .ct`);
+    expect(await page.textContent('#card .cau')).toBe('Ada Marsh');
+    await page.click(`${sel} .lane.ws .sq[data-k="0"]`);
+    const text = await page.textContent('#card .cin');
+    expect(text).toContain("You've read up to Ch. 130.");
+    expect(text).toContain('Ch. 1 to 200');
+    expect(text).not.toContain('Book 0');
+    // A series whose books were all removed still says so.
+    expect(await page.textContent(`${await row(page, 'Glass Isle')} .lane.bk`)).toContain('all books removed');
     run().expectClean();
   });
 });
