@@ -95,3 +95,74 @@ describe('a web serial with no books', () => {
     run().expectClean();
   });
 });
+
+describe('cards, tiles and the search field', () => {
+  const LONG = 'Supercalifragilisticexpialidociousandevenlongerwordsthatneverend';
+  const seed = library(
+    series('Chronicles of Lanternfall', { favourite: true, books: [book(1, { released: true, read: true, title: 'One' }), book(2, { released: true, title: LONG })] }),
+    series('Ember Road', { favourite: true, books: [book(1, { released: true, title: 'Ash' })] }),
+    series('Wanderings Academy', { favourite: true, books: [book(1, { released: true, title: 'A title that runs over two lines' })] }),
+  );
+  const run = pageForFile({ library: seed, local: SEEN, width: 1440, height: 900 });
+
+  it('breaks a long unbroken title inside the book card and its placeholder cover', async () => {
+    const page = run().page;
+    await ready(page);
+    await page.click(`${await row(page, 'Chronicles of Lanternfall')} .lane.bk .sq[data-k="1"]`);
+    await page.waitForSelector('#card.open');
+    const fit = await page.evaluate(() => {
+      const card = document.getElementById('card');
+      const ph = card.querySelector('.cvph');
+      return { card: card.scrollWidth <= card.clientWidth, title: card.querySelector('.ctl').getBoundingClientRect().right <= card.getBoundingClientRect().right, cover: ph.scrollWidth <= ph.clientWidth };
+    });
+    expect(fit).toEqual({ card: true, title: true, cover: true });
+    await page.keyboard.press('Escape');
+  });
+
+  it('lines Read These Next tiles up at their tops, and breaks no placeholder word that fits at 600 px', async () => {
+    const page = run().page;
+    const tops = (): Promise<number[]> => page.evaluate(() => Array.from(document.querySelectorAll('#nxs .nu:not([hidden]) .nuc')).map((c: any) => Math.round(c.getBoundingClientRect().top)));
+    for (const width of [1440, 600]) {
+      await page.setViewportSize({ width, height: 900 });
+      await page.waitForFunction((w) => document.querySelector('#nxs .nuc').getBoundingClientRect().width === (w > 640 ? 88 : 70), width);
+      // A tile that was highlighted a moment ago may still be settling back.
+      await expect.poll(async () => new Set(await tops()).size, { timeout: 3000 }).toBe(1);
+      expect(await tops()).toHaveLength(3);
+    }
+    // Every word of a placeholder stands on one line.
+    const broken = await page.evaluate(() => {
+      const out: string[] = [];
+      for (const p of Array.from(document.querySelectorAll('#nxs .nup')) as any[]) {
+        const text = p.firstChild;
+        let at = 0;
+        for (const word of text.textContent.split(' ')) {
+          const r = document.createRange();
+          r.setStart(text, at);
+          r.setEnd(text, at + word.length);
+          if (r.getClientRects().length > 1) out.push(word);
+          at += word.length + 1;
+        }
+      }
+      return out;
+    });
+    expect(broken).toEqual([]);
+    await page.setViewportSize({ width: 1440, height: 900 });
+  });
+
+  it('shows one clear button in the search field, its own', async () => {
+    const page = run().page;
+    await page.fill('#q', 'Ember');
+    await expect.poll(() => page.evaluate(() => document.getElementById('qx').hidden)).toBe(false);
+    // Where the browser draws its own clear button: just inside the field's text area.
+    const spot = await page.evaluate(() => {
+      const q = document.getElementById('q');
+      const r = q.getBoundingClientRect();
+      return { x: r.right - parseFloat(getComputedStyle(q).paddingRight) - 6, y: r.top + r.height / 2 };
+    });
+    await page.mouse.click(spot.x, spot.y);
+    expect(await page.inputValue('#q')).toBe('Ember');
+    await page.click('#qx');
+    expect(await page.inputValue('#q')).toBe('');
+    run().expectClean();
+  });
+});
