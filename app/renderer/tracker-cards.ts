@@ -128,6 +128,13 @@ const LWShelfCards = (() => {
     return el.querySelector<HTMLElement>('.nm');
   }
 
+  // The Read These Next tile of the card's row: the one of its book or square, else the row's first shown.
+  function tileOf(c: ShelfCard): HTMLElement | null {
+    const k = c.t === 'rr' ? 'rr' : String(c.k);
+    const own = document.querySelector<HTMLElement>(`#nxs .nu[data-i="${c.i}"][data-k="${k}"]:not([hidden])`);
+    return own ?? document.querySelector<HTMLElement>(`#nxs .nu[data-i="${c.i}"]:not([hidden])`);
+  }
+
   function moveTo(card: HTMLElement, x: number, y: number): void {
     card.style.setProperty('--cx', `${Math.round(x)}px`);
     card.style.setProperty('--cy', `${Math.round(y)}px`);
@@ -181,8 +188,9 @@ const LWShelfCards = (() => {
     draw(card);
     card.scrollTop = top;
     if (c.t === 'bk' || c.t === 'rr') {
-      const wasGem = !selected || !selected.isConnected || selected.matches('.sq');
-      if (wasGem) select(anchorIn(c));
+      // A card opened from a tile keeps a tile selected, the row's tile in a strip that was drawn again.
+      if (selected?.matches('.nu')) select(selected.isConnected ? selected : (tileOf(c) ?? anchorIn(c)));
+      else select(anchorIn(c));
     }
     liftIfLow(card);
   }
