@@ -70,7 +70,7 @@ const LWCardHtml = (() => {
   }
 
   function pill(store: 'amazon' | 'audible', href: string, words: string): Markup {
-    return html`<a class="spill ${store}" href="${href}" target="_blank" rel="noopener noreferrer" title="${words}"><img src="logos/${store}.svg" alt="" width="64" height="18" draggable="false"><span class="sr">${words}</span></a>`;
+    return html`<a class="spill ${store}" href="${href}" target="_blank" rel="noopener noreferrer" title="${words}"><span class="slogo" aria-hidden="true"></span><span class="sr">${words}</span></a>`;
   }
 
   // The two pills; a book card may name its product page, Audible id and cover.
