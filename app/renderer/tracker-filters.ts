@@ -102,7 +102,7 @@ const LWShelfFilters = (() => {
   function filterPillsImpl(): Markup {
     return html`${hiddenFiltersImpl().map((p) => {
       const says = `Clear the ${p.label} filter`;
-      return html` <button type="button" class="fpill${p.genre ? ` fg ${genreCls(p.genre)}` : ''}" data-x="${p.kind}" aria-label="${says}" title="${says}">${p.label}${icon('x')}</button>`;
+      return html` <button type="button" class="fpill${p.genre && genreCls(p.genre) ? ` ${genreCls(p.genre)}` : ''}" data-x="${p.kind}" aria-label="${says}" title="${says}">${p.label}${icon('x')}</button>`;
     })}`;
   }
 

@@ -8,7 +8,7 @@ import { SEEN, ready, row } from './shelf-page.js';
 import { book, books, library, series } from '../fixtures/shelf/make.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, LWUI: any;
+declare const document: any, LWUI: any, getComputedStyle: any;
 
 const Y = new Date().getFullYear() + 2;
 const badgeSeed = library(

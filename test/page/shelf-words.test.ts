@@ -14,7 +14,7 @@ import { SEEN, cardPress, ready, row } from './shelf-page.js';
 import { book, books, library, series } from '../fixtures/shelf/make.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, getComputedStyle: any, LWHeader: any, VR_coversChanged: any;
+declare const document: any, window: any, getComputedStyle: any, localStorage: any, LWHeader: any, VR_coversChanged: any;
 
 const out = (n: number) => ({ released: true, read: n === 1 });
 const seed = library(
