@@ -109,7 +109,7 @@ const LWShelfBridge = (() => {
       releaseLegend();
       place();
     }
-    el.scrollIntoView({ block: 'center' });
+    TrackerReach.reach(el, () => el.scrollIntoView({ block: 'center' }));
     el.classList.remove('jump');
     void el.offsetWidth;
     el.classList.add('jump');
@@ -198,6 +198,11 @@ const LWShelfBridge = (() => {
         issuesChanged();
         S_.schedule();
         return n;
+      },
+      heldBooks() {
+        const out = new Map<string, Set<number>>();
+        for (const s of seriesList()) out.set(s.key, new Set((Array.isArray(s.books) ? s.books : []).map((b) => b?.n)));
+        return out;
       },
       saveHidden(ids) {
         const on = new Set(ids);

@@ -30,6 +30,8 @@ interface ShelfStateApi {
   reading(): string[];
   saveReading(ids: readonly string[]): void;
   deleteForever(ids: string | readonly string[]): number;
+  // The numbers of the books every series of the library holds, by series key.
+  heldBooks(): Map<string, Set<number>>;
   saveRead(books: ShellMarks<boolean> | null | undefined, serials: ShellMarks<number> | null | undefined): void;
   toggleKind(key: string): { kind: string; genre: string } | undefined;
   needsFix(row: ShelfRow | ShellRow): boolean;

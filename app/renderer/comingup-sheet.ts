@@ -72,7 +72,7 @@ const LWCUSheet = (() => {
     if (links.none) return html`<p class="cus-store cus-nopo">No pre-order yet. We will remind you on release day.</p>`;
     const pill = (url: string | null, store: string, logo: string): Markup =>
       url
-        ? html`<a class="cus-sp" href="${url}" target="_blank" rel="noopener" data-cus="store"><span>${links.verb} on </span><img class="cus-logo" src="logos/${logo}.svg" alt=""><span class="vh">${store}</span></a>`
+        ? html`<a class="cus-sp" href="${url}" target="_blank" rel="noopener" data-cus="store"><span>${links.verb} on </span><span class="cus-logo ${logo}" aria-hidden="true"></span><span class="vh">${store}</span></a>`
         : html``;
     return html`<div class="cus-store">${pill(links.amazon, 'Amazon', 'amazon')}${pill(links.audible, 'Audible', 'audible')}</div>`;
   }

@@ -299,7 +299,9 @@ const IF = (() => {
   // A service's logo from the logos folder; nothing for an unknown key.
   function logo(key: string): Markup {
     if (!LOGOS.has(key)) return raw('');
-    return html`<img class="imf-logo" src="logos/${key}.svg" alt="" width="28" height="28" draggable="false">`;
+    // The stores' own logos are one-colour drawings; a service tile takes their coloured tile.
+    const file = key === 'amazon' || key === 'audible' ? `${key}-tile` : key;
+    return html`<img class="imf-logo" src="logos/${file}.svg" alt="" width="28" height="28" draggable="false">`;
   }
 
   // The message line of a screen: empty without a text, the error look when flagged.

@@ -142,7 +142,23 @@ const LWShelfActions = (() => {
     for (const id of ids) HID.delete(id);
     saveHid();
     vrs()?.deleteForever(ids);
-    refreshAll(msg, undefined, ids);
+    const copies = goneWith();
+    for (const id of copies) HID.delete(id);
+    refreshAll(msg, undefined, [...ids, ...copies]);
+  }
+
+  // What else a deletion took out of the library: the same book in other series,
+  // and rows it emptied. The shelf follows the library, not only the named ids.
+  function goneWith(): string[] {
+    const held = vrs()?.heldBooks?.();
+    if (!held) return [];
+    const out: string[] = [];
+    for (const row of ALLS) {
+      const ns = held.get(row.key);
+      if (!ns) out.push(`S:${row.key}`);
+      else for (const b of row._all ?? row.books) if (!ns.has(b.n)) out.push(bookId(row, b));
+    }
+    return out;
   }
 
   function askPurge(id: string): void {
@@ -327,7 +343,7 @@ const LWShelfActions = (() => {
       place();
     }
     const el = ROWS[i];
-    el?.scrollIntoView({ block: 'center' });
+    TrackerReach.reach(el, () => el?.scrollIntoView({ block: 'center' }));
     openCard('bk', i, k, el?.querySelector<HTMLElement>(`.lane.bk .sq[data-k="${k}"]`) ?? el ?? null);
     return true;
   }

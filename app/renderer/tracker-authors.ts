@@ -118,7 +118,7 @@ const LWShelfAuthors = (() => {
     const g = groups.find((x) => x.key === low && x.series > 0) ?? groups.find((x) => x.items.includes(i));
     const el = g ? cards.get(g.key)?.el : undefined;
     if (!el) return;
-    window.scrollTo({ top: Math.max(0, window.scrollY + el.getBoundingClientRect().top - 10) });
+    TrackerReach.reach(el, () => window.scrollTo({ top: Math.max(0, window.scrollY + el.getBoundingClientRect().top - 10) }));
     el.classList.remove('aglow');
     void el.offsetWidth;
     el.classList.add('aglow');

@@ -70,7 +70,7 @@ const LWCardHtml = (() => {
   }
 
   function pill(store: 'amazon' | 'audible', href: string, words: string): Markup {
-    return html`<a class="spill ${store}" href="${href}" target="_blank" rel="noopener noreferrer" title="${words}"><img src="logos/${store}.svg" alt="" width="64" height="18" draggable="false"><span class="sr">${words}</span></a>`;
+    return html`<a class="spill ${store}" href="${href}" target="_blank" rel="noopener noreferrer" title="${words}"><span class="slogo" aria-hidden="true"></span><span class="sr">${words}</span></a>`;
   }
 
   // The two pills; a book card may name its product page, Audible id and cover.
@@ -230,7 +230,7 @@ const LWCardHtml = (() => {
     const bookPart = k < nb;
     const mapped = bookPart && hi >= lo && row.books.every((b) => typeof b.end === 'number');
     const book = `Book ${k + 1}`;
-    const sub = mapped ? '' : hi < lo ? 'No chapters in this part.' : bookPart ? `${book} is about Ch. ${lo} to ${hi} (estimated)` : `Ch. ${lo} to ${hi}, after Book ${nb}`;
+    const sub = mapped ? '' : hi < lo ? 'No chapters in this part.' : bookPart ? `${book} is about Ch. ${lo} to ${hi} (estimated)` : `Ch. ${lo} to ${hi}${nb ? `, after Book ${nb}` : ''}`;
     const p = typeof rr.prog === 'number' ? rr.prog : null;
     const pos = Core.serialPart(p, lo, hi);
     const progress = pos === 'past' ? "You're past this part." : pos === 'in' ? (rr.progFrom === 'you' ? `You've read up to Ch. ${p}.` : `Your latest read book ends at Ch. ${p}.`) : '';

@@ -9,6 +9,8 @@ interface ShelfCard {
   i: number;
   k: number;
   cf: string | null;
+  // The number of a book card's book, so the card finds it again when the row's books change.
+  n?: number;
 }
 let CARD: ShelfCard | null = null;
 
@@ -135,6 +137,13 @@ const LWShelfCards = (() => {
     return el.querySelector<HTMLElement>('.nm');
   }
 
+  // The Read These Next tile of the card's row: the one of its book or square, else the row's first shown.
+  function tileOf(c: ShelfCard): HTMLElement | null {
+    const k = c.t === 'rr' ? 'rr' : String(c.k);
+    const own = document.querySelector<HTMLElement>(`#nxs .nu[data-i="${c.i}"][data-k="${k}"]:not([hidden])`);
+    return own ?? document.querySelector<HTMLElement>(`#nxs .nu[data-i="${c.i}"]:not([hidden])`);
+  }
+
   function moveTo(card: HTMLElement, x: number, y: number): void {
     card.style.setProperty('--cx', `${Math.round(x)}px`);
     card.style.setProperty('--cy', `${Math.round(y)}px`);
@@ -147,6 +156,7 @@ const LWShelfCards = (() => {
     const was = card.classList.contains('open');
     hideTipImpl();
     CARD = { t: kind, i, k, cf: null };
+    if (kind === 'bk') CARD.n = S[i]?.books[k]?.n;
     pinned = kind === 'rm' ? null : (ROWS[i] ?? null);
     highlight(pinned);
     const at = anchor ?? (kind === 'rm' ? $('rmv') : anchorIn(CARD));
@@ -192,8 +202,9 @@ const LWShelfCards = (() => {
     LWFocus.keep(card, () => draw(card));
     card.scrollTop = top;
     if (c.t === 'bk' || c.t === 'rr') {
-      const wasGem = !selected || !selected.isConnected || selected.matches('.sq');
-      if (wasGem) select(anchorIn(c));
+      // A card opened from a tile keeps a tile selected, the row's tile in a strip that was drawn again.
+      if (selected?.matches('.nu')) select(selected.isConnected ? selected : (tileOf(c) ?? anchorIn(c)));
+      else select(anchorIn(c));
     }
     liftIfLow(card);
   }
@@ -219,6 +230,14 @@ const LWShelfCards = (() => {
   }
 
   const cardOpenImpl = (): boolean => CARD !== null;
+
+  // A book card points at its book again after the row's shown books were rebuilt.
+  function cardRefindImpl(): void {
+    const c = CARD;
+    if (!c || c.t !== 'bk' || c.n === undefined) return;
+    const k = S[c.i]?.books.findIndex((b) => b.n === c.n) ?? -1;
+    if (k >= 0) c.k = k;
+  }
 
   // ---- The tooltip.
 
@@ -334,6 +353,7 @@ const LWShelfCards = (() => {
     refreshCard: refreshCardImpl,
     hideCard: hideCardImpl,
     cardOpen: cardOpenImpl,
+    cardRefind: cardRefindImpl,
     cardHtml: cardHtmlImpl,
     showTip: showTipImpl,
     hideTip: hideTipImpl,

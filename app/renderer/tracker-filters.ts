@@ -34,7 +34,8 @@ const LWShelfFilters = (() => {
   };
 
   // The genre colour class of a genre id, only for ids that are safe as a class name.
-  const genreCls = (id: string): string => (TrackerPure.classId(id) ? `g-${id}` : 'g-neutral');
+  // A genre id that is not safe as a class has no colour class: it shows the page's default genre colour, as its gems do.
+  const genreCls = (id: string): string => (TrackerPure.classId(id) ? `g-${id}` : '');
 
   // The search text: the field's value, trimmed and in lower case.
   function searchText(): string {
@@ -101,7 +102,7 @@ const LWShelfFilters = (() => {
   function filterPillsImpl(): Markup {
     return html`${hiddenFiltersImpl().map((p) => {
       const says = `Clear the ${p.label} filter`;
-      return html` <button type="button" class="fpill${p.genre ? ` ${genreCls(p.genre)}` : ''}" data-x="${p.kind}" aria-label="${says}" title="${says}">${p.label}${icon('x')}</button>`;
+      return html` <button type="button" class="fpill${p.genre && genreCls(p.genre) ? ` ${genreCls(p.genre)}` : ''}" data-x="${p.kind}" aria-label="${says}" title="${says}">${p.label}${icon('x')}</button>`;
     })}`;
   }
 
@@ -121,7 +122,7 @@ const LWShelfFilters = (() => {
   function statusGems(): { f: string; sq: string; label: string; tip: string }[] {
     const gems = [
       { f: 'books', sq: 'bk ug g-neutral', label: 'To read', tip: 'Show only series with books to read' },
-      { f: 'caught', sq: 'bk rd g-neutral lrd', label: 'Read', tip: 'Show only series you are caught up on' },
+      { f: 'caught', sq: 'rdl g-neutral', label: 'Read', tip: 'Show only series you are caught up on' },
     ];
     if (anyAnnounced()) gems.push({ f: 'ann', sq: 'bk an g-neutral', label: 'Announced', tip: 'Show only series with an announced book' });
     gems.push({ f: 'onrr', sq: 'rq cv', label: 'Serial read / covered', tip: 'Show only series with a web serial' });

@@ -165,9 +165,14 @@ const TrackerMini = (() => {
     bar.inert = true;
     document.body.appendChild(bar);
     bar.addEventListener('click', press);
-    document.addEventListener('click', (e) => {
-      if (!forwarded && pop && !(e.target instanceof Node && bar?.contains(e.target))) close();
-    });
+    // In the capture phase: rows, cards, chips and tiles stop their clicks before they reach the document.
+    document.addEventListener(
+      'click',
+      (e) => {
+        if (!forwarded && pop && !(e.target instanceof Node && bar?.contains(e.target))) close();
+      },
+      true,
+    );
     document.addEventListener('keydown', (e) => {
       if (e.key === 'Escape' && pop) close();
     });

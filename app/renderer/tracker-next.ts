@@ -77,6 +77,8 @@ const TrackerNext = (() => {
     const pick = NextPicker.pickNext(S, ORDER, RDG, FAV);
     SHELF.rn = pick.rn;
     SHELF.nx = pick.nx;
+    // The highlighted row keeps its tile highlighted in the strip drawn again.
+    const lit = hiTile ? Number(hiTile.dataset.i) : null;
     hiTile = null;
     // Every tile is built at once; those the filters leave out come hidden, so none is touched after.
     const on = NextPicker.shownTiles(pick.nx, VIS, CAP);
@@ -86,6 +88,7 @@ const TrackerNext = (() => {
     if (sec) sec.hidden = !on.some(Boolean);
     strip?.queue();
     syncChips();
+    if (lit !== null) setNU(lit);
   }
 
   // Show the tiles of rows the filters keep, at most 24; touch only those that change.

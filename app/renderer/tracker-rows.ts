@@ -64,8 +64,11 @@ const TrackerRows = (() => {
     const day = today();
     if (!books.length) {
       const n = Array.isArray(row.unnumbered) ? row.unnumbered.length : 0;
-      const label = n > 0 ? `${n} ${n === 1 ? 'EPUB' : 'EPUBs'}, no book number` : 'all books removed';
-      return html`<div class="lane bk"><span class="ll">BK</span><span class="lbl">${label}</span></div>`;
+      // A series that never had a book (a web serial of its own) removed nothing: its serial lane stands alone.
+      const never = n === 0 && !(row._all ?? books).length;
+      if (never && (row.rr || row.rr_unknown)) return raw('');
+      const label = n > 0 ? `${n} ${n === 1 ? 'EPUB' : 'EPUBs'}, no book number` : never ? '' : 'all books removed';
+      return html`<div class="lane bk"><span class="ll">BK</span>${label ? html`<span class="lbl">${label}</span>` : ''}</div>`;
     }
     // One string for the gems: the only data in them is a safe class id and an index.
     let gems = '';

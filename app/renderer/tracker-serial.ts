@@ -107,8 +107,10 @@ const TrackerSerial = (() => {
   // Which part a square is, and its chapters.
   function rrLabel(row: TRow, lo: number, hi: number, k: number): string {
     const nb = row.books.length;
-    const part = k < nb ? `Book ${k + 1}'s chapters` : `After Book ${nb}`;
-    return `${part}, ${hi < lo ? 'no chapters' : `Ch. ${lo} to ${hi}`}`;
+    const span = hi < lo ? 'no chapters' : `Ch. ${lo} to ${hi}`;
+    // Without books there is no book to come after.
+    if (!nb) return span;
+    return `${k < nb ? `Book ${k + 1}'s chapters` : `After Book ${nb}`}, ${span}`;
   }
 
   // What is still online of a square, for its tooltip.

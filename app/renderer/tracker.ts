@@ -143,9 +143,17 @@ function refreshAll(msg?: string, undo?: string, gone?: readonly string[]): void
   if (msg) flash(msg, undo);
 }
 
-// The shell patched rows: redraw them all, unless a card is open.
+// The shell patched rows: redraw them all, unless a card is open. With a card
+// open nothing is redrawn, but the patched rows get their shown books again
+// (the patch copies every book, removed ones too) and the card keeps its book.
 VR_rowsChanged = (): void => {
-  if (!cardOpen()) refreshAll();
+  if (!cardOpen()) {
+    refreshAll();
+    return;
+  }
+  shownBooks();
+  for (const r of S) TrackerPure.applyOne(r, UR, URR);
+  LWShelfCards.cardRefind();
 };
 // Covers arrived: Read These Next and the open card.
 VR_coversChanged = (): void => {

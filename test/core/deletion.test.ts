@@ -148,6 +148,30 @@ describe('deleting a book for good', () => {
     expect(lib.series[1]!.books).toHaveLength(1);
   });
 
+  it('counts a placeholder author as no author in other series, but keeps its own series and aliases to the rule', () => {
+    const cases: [string, string, string][] = [
+      ['Unknown', 'Unknown', 'both placeholders'],
+      ['<unknown>', 'Unknown Author', 'bracketed and worded'],
+      ['n/a', 'N/A', 'n/a'],
+      ['Ada Marsh', '???', 'a real author against a placeholder'],
+      ['???', 'Ada Marsh', 'a placeholder against a real author'],
+    ];
+    for (const [mine, theirs, what] of cases) {
+      const lib = library(
+        series('Quiet Isle', { authors: [mine], books: [book(1, { title: 'Harbour' }), book(2, { title: 'Tide' })] }),
+        series('Far Coast', { authors: [theirs], books: [book(1, { title: 'Harbour' })] }),
+        series('Isle Tales', { authors: [mine], aliases: ['Quiet Isle'], books: [book(3, { title: 'Harbour' })] }),
+      );
+      expect(deleteForever(lib, 'quiet isle|1', T11), what).toBe(1);
+      const titles = lib.series.map((s) => [s.key, s.books.map((b) => b.title)]);
+      // The alias series follows the own series' rule: its copy goes with the author the tombstone names ("???" names none).
+      const alias = mine === '???' ? [['isle tales', ['Harbour']]] : [];
+      expect(titles, what).toEqual([['quiet isle', ['Tide']], ['far coast', ['Harbour']], ...alias]);
+      expect(applyDeleted(lib), what).toBe(false);
+      expect(lib.series.find((s) => s.key === 'far coast')?.books, what).toHaveLength(1);
+    }
+  });
+
   it('removes a row that deletion emptied, but keeps one with a web serial', () => {
     const lib = library(
       series('Solo', { books: [book(1, { title: 'Only' })] }),

@@ -75,7 +75,7 @@ describe('the chooser and the hub', () => {
     expect(r.sections).toEqual(['Web serials', 'Book libraries', 'From images']);
     expect(r.hover).toBe('Books in your last completed import');
     await expect.poll(() => page().evaluate(() => Array.from(document.querySelectorAll('#ov .imf-logo')).every((i: any) => i.complete && i.naturalWidth > 0))).toBe(true);
-    expect(r.logos.map((l: any[]) => l[0])).toEqual(['logos/goodreads.svg', 'logos/storygraph.svg', 'logos/audible.svg', 'logos/kindle.svg']);
+    expect(r.logos.map((l: any[]) => l[0])).toEqual(['logos/goodreads.svg', 'logos/storygraph.svg', 'logos/audible-tile.svg', 'logos/kindle.svg']);
   });
 
   it('keeps where the import started: the chooser after the hub leads to the hub until told otherwise', async () => {

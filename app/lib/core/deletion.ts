@@ -1,7 +1,7 @@
 // Deletion for good: tombstones that keep a deleted series or book out of every
 // import, lookup, fix and sync until the user adds it again.
 
-import { cleanBookTitle } from './book-text.js';
+import { cleanBookTitle, realAuthor } from './book-text.js';
 import { clone, findSeries } from './document.js';
 import { isInt, norm, remembered } from './text.js';
 import { nowIso } from './time.js';
@@ -234,9 +234,16 @@ const seriesTombstone = (s: Series, at: string): Tombstone => ({
   at,
 });
 
-// In another series a book that names no author at all is some other book of the same title.
-const sweeps = (author: string, names: readonly unknown[], own: boolean): boolean =>
-  (own || names.some((x) => norm(x) !== '')) && authorsCompatible(author, names);
+// A stored (normalised) author that is a real name: "n/a" reads "n a" once normalised.
+const realNorm = (author: string): boolean => realAuthor(author === 'n a' ? 'n/a' : author) !== '';
+
+// In another series a book that names no real author ("Unknown" and the like count as none)
+// is some other book of the same title, and a placeholder author shares nothing.
+const sweeps = (author: string, names: readonly unknown[], own: boolean): boolean => {
+  if (own) return authorsCompatible(author, names);
+  const real = names.filter((x) => realAuthor(x) !== '');
+  return real.length > 0 && realNorm(author) && authorsCompatible(author, real);
+};
 
 /**
  * Drops a deleted book everywhere it stands: number n from every series that answers
