@@ -44,6 +44,10 @@ const TrackerLayout = (() => {
   // The Series layout anew, in a detached fragment swapped in at once; with two
   // panels the rows go straight to their side of the split.
   function buildPanels(n: number, at: number[], v: number): void {
+    const box = document.getElementById('panels');
+    // The rows leave the page in one step first (nothing is drawn before the new panels are in):
+    // moving each out of a panel in the page costs far more.
+    if (ROWS.some((el) => el.isConnected)) box?.replaceChildren();
     const frag = document.createDocumentFragment();
     const cut = n === 2 ? splitAt(at, v) : ORDER.length;
     panelsEls = [];
@@ -65,7 +69,7 @@ const TrackerLayout = (() => {
       panelsEls.push(pn);
       frag.append(pn);
     }
-    document.getElementById('panels')?.replaceChildren(frag);
+    box?.replaceChildren(frag);
     builtFor = n;
     builtOrder = ORDER;
     split = cut;
@@ -215,6 +219,11 @@ const TrackerLayout = (() => {
 
   function setView(v: 'se' | 'au'): void {
     if (v === VIEW) return;
+    // Where the filter row stands in the page, read while the layout is still clean: it sits
+    // above the rows, so the new view does not move it, and no layout is forced after the swap.
+    const flt = document.getElementById('flt');
+    const fltTop = flt ? flt.getBoundingClientRect().top + window.scrollY : 0;
+    const above = !!flt && window.scrollY > fltTop;
     VIEW = v;
     if (typeof VRS !== 'undefined' && VRS) VRS.setView(v);
     syncView();
@@ -224,9 +233,7 @@ const TrackerLayout = (() => {
     forgetHover();
     forget();
     place(true);
-    const flt = document.getElementById('flt');
-    const top = flt ? flt.getBoundingClientRect().top : 0;
-    if (top < 0) window.scrollBy(0, top - 8);
+    if (above) window.scrollTo(0, fltTop - 8);
   }
 
   // ---- The sides.
