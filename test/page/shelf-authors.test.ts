@@ -95,3 +95,26 @@ describe('the Authors view', () => {
     expect(await page.evaluate((n) => Array.from(document.querySelectorAll('#panels .acard .nmt')).some((x: any) => x.textContent === n), HOSTILE_NAME)).toBe(true);
   });
 });
+
+describe('switching the view far down', () => {
+  const run = pageForFile({ library: cardsSeed(), local: SEEN, width: 900, height: 360 });
+
+  it('brings the filter row back 8 px below the top when the view switches far down, and leaves a page in sight alone', async () => {
+    const page = run().page;
+    await ready(page);
+    // Pressed by script: a press by the pointer would scroll the switch into sight first.
+    const press = (v: string) =>
+      page.evaluate((v) => {
+        document.querySelector(`#vw [data-v="${v}"]`).click();
+        return [Math.round(document.getElementById('flt').getBoundingClientRect().top), window.scrollY];
+      }, v);
+    for (const v of ['au', 'se']) {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      expect(await page.evaluate(() => document.getElementById('flt').getBoundingClientRect().top)).toBeLessThan(0);
+      expect((await press(v))[0]).toBe(8);
+    }
+    await page.evaluate(() => window.scrollTo(0, 0));
+    expect(await press('au')).toEqual([expect.any(Number), 0]);
+    await press('se');
+  });
+});
