@@ -15,6 +15,12 @@ const TrackerLayout = (() => {
   let builtOrder: number[] | null = null;
   let split = 0;
   let measurePending = false;
+  // Whether the next measuring reads the near strips again: only after the rows moved to
+  // other panels or cards (their width may differ). A filter or search changes no strip's
+  // width, and a strip that comes near is measured as it comes.
+  let remeasure = false;
+  let placedFor = '';
+  let placedOrder: number[] | null = null;
 
   function searchText(): string {
     const q = document.getElementById('q');
@@ -135,6 +141,10 @@ const TrackerLayout = (() => {
       if (force || builtFor !== n || builtOrder !== ORDER || !panelsEls[0]?.isConnected) buildPanels(n, at, v);
       else if (n === 2) balance(at, v);
     }
+    const shape = `${VIEW}|${two}`;
+    if (force || shape !== placedFor || placedOrder !== ORDER) remeasure = true;
+    placedFor = shape;
+    placedOrder = ORDER;
     box?.classList.toggle('two', two);
     box?.querySelectorAll<HTMLElement>('.pe').forEach((e) => (e.hidden = v !== 0));
     const fn = document.getElementById('fn');
@@ -151,7 +161,9 @@ const TrackerLayout = (() => {
       measurePending = true;
       requestAnimationFrame(() => {
         measurePending = false;
-        stMoreAll();
+        const near = remeasure;
+        remeasure = false;
+        stMoreAll(near);
       });
     }
   }
@@ -169,7 +181,7 @@ const TrackerLayout = (() => {
   // Strips near the window. Reading the size of a row that the page skips
   // (content visibility) lays it out on its own, so a full pass over thousands
   // of rows takes seconds: far strips are measured as they come near instead.
-  const near = new Set<HTMLElement>();
+  const nearStrips = new Set<HTMLElement>();
   const watched = new WeakSet<HTMLElement>();
   const io =
     typeof IntersectionObserver === 'function'
@@ -179,9 +191,9 @@ const TrackerLayout = (() => {
             for (const e of entries) {
               const st = e.target as HTMLElement;
               if (e.isIntersecting) {
-                near.add(st);
+                nearStrips.add(st);
                 came.push(st);
-              } else near.delete(st);
+              } else nearStrips.delete(st);
             }
             const more = came.map(overflows);
             came.forEach((st, j) => st.classList.toggle('more', more[j] === true));
@@ -190,8 +202,9 @@ const TrackerLayout = (() => {
         )
       : null;
 
-  // Every near strip read first, then every class written: one layout.
-  function stMoreAll(): void {
+  // Every near strip read first, then every class written: one layout. Without `near`
+  // (false), only strips not yet watched are taken in.
+  function stMoreAll(near: boolean = true): void {
     const strips: HTMLElement[] = [];
     for (const el of ROWS) {
       const st = el.children[1];
@@ -199,9 +212,9 @@ const TrackerLayout = (() => {
       if (io && !watched.has(st)) {
         watched.add(st);
         io.observe(st);
-      } else if (!io || near.has(st)) strips.push(st);
+      } else if (!io || (near && nearStrips.has(st))) strips.push(st);
     }
-    for (const st of near) if (!st.isConnected) near.delete(st);
+    for (const st of nearStrips) if (!st.isConnected) nearStrips.delete(st);
     const more = strips.map(overflows);
     strips.forEach((st, j) => st.classList.toggle('more', more[j] === true));
   }

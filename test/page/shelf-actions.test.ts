@@ -12,7 +12,7 @@ import { SEEN, cardPress, cardText, flushed, frames, libraryText, openBook, read
 import { cardsSeed } from '../fixtures/shelf/cards-seed.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, IF: any, VR_openBook: any, KIND: any, S: any, FILTER: any, VR_rowsChanged: any;
+declare const window: any, document: any, IF: any, VR_openBook: any, KIND: any, S: any, FILTER: any, VR_rowsChanged: any;
 
 const dir = mkdtempSync(join(tmpdir(), 'lw-shelf-actions-'));
 const CSV = join(dir, 'goodreads_library_export.csv');
