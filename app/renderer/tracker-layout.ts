@@ -15,9 +15,9 @@ const TrackerLayout = (() => {
   let builtOrder: number[] | null = null;
   let split = 0;
   let measurePending = false;
-  // Whether the next measuring reads the near strips again: only after the rows moved to
-  // other panels or cards (their width may differ). A filter or search changes no strip's
-  // width, and a strip that comes near is measured as it comes.
+  // Whether the strips are watched afresh: only after the rows moved to other panels or
+  // cards (their width may differ). A filter or search changes no strip's width, and a
+  // strip that comes near is measured as it comes.
   let remeasure = false;
   let placedFor = '';
   let placedOrder: number[] | null = null;
@@ -161,9 +161,9 @@ const TrackerLayout = (() => {
       measurePending = true;
       requestAnimationFrame(() => {
         measurePending = false;
-        const near = remeasure;
+        if (remeasure) rewatch();
         remeasure = false;
-        stMoreAll(near);
+        stMoreAll(false);
       });
     }
   }
@@ -182,7 +182,7 @@ const TrackerLayout = (() => {
   // (content visibility) lays it out on its own, so a full pass over thousands
   // of rows takes seconds: far strips are measured as they come near instead.
   const nearStrips = new Set<HTMLElement>();
-  const watched = new WeakSet<HTMLElement>();
+  let watched = new WeakSet<HTMLElement>();
   const io =
     typeof IntersectionObserver === 'function'
       ? new IntersectionObserver(
@@ -201,6 +201,15 @@ const TrackerLayout = (() => {
           { rootMargin: '300px 0px' },
         )
       : null;
+
+  // After the rows moved, every strip is watched afresh: the observer then names the near
+  // ones once the frame is laid out, and they are measured without a layout of their own.
+  function rewatch(): void {
+    if (!io) return;
+    io.disconnect();
+    nearStrips.clear();
+    watched = new WeakSet<HTMLElement>();
+  }
 
   // Every near strip read first, then every class written: one layout. Without `near`
   // (false), only strips not yet watched are taken in.

@@ -215,7 +215,7 @@ describe('author rows', () => {
 
   it('walks the library\'s titles only when a notice of a new book by an author is in its window', () => {
     let reads = 0;
-    const lib = base();
+    const lib = base() as any;
     for (const b of lib.series[0].books) {
       const title = b.title;
       Object.defineProperty(b, 'title', { get: () => (reads++, title), enumerable: true });
