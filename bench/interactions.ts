@@ -184,11 +184,21 @@ async function closeCard(page: Page): Promise<void> {
 async function openGem(page: Page, read: boolean): Promise<void> {
   await closeCard(page);
   const { i, k } = await pickBook(page, read);
-  await page.click(`#panels .r[data-i="${i}"] .lane.bk .sq[data-k="${k}"]`);
+  await press(page, `#panels .r[data-i="${i}"] .lane.bk .sq[data-k="${k}"]`);
   await page.waitForSelector('#card.open');
 }
 
-const cardButton = (page: Page, act: string) => page.locator(`#card.open [data-c="${act}"]`).first();
+// A press by the mouse at the middle of the element, without the driver's own checks of
+// what lies under the pointer (which run inside the page and would be timed too).
+async function press(page: Page, selector: string): Promise<void> {
+  const el = page.locator(selector).first();
+  await el.waitFor();
+  const box = await el.boundingBox();
+  if (!box) throw new Error(`Nothing to press at ${selector}.`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const cardButton = (act: string) => `#card.open [data-c="${act}"]`;
 const top = (page: Page) => page.evaluate(() => window.scrollTo(0, 0));
 
 export const INTERACTIONS: Interaction[] = [
@@ -197,15 +207,15 @@ export const INTERACTIONS: Interaction[] = [
     prepare: async (page) => {
       await top(page);
       await openGem(page, false);
-      await cardButton(page, 'rm').click();
+      await press(page, cardButton('rm'));
     },
     event: 'click',
-    act: (page) => cardButton(page, 'rm').click(),
+    act: (page) => press(page, cardButton('rm')),
   },
   {
     name: 'Undo of the removal',
     event: 'click',
-    act: (page) => page.click('#toast button'),
+    act: (page) => press(page, '#toast button'),
   },
   {
     name: '"Mark as read" in a card',
@@ -214,17 +224,17 @@ export const INTERACTIONS: Interaction[] = [
       await openGem(page, false);
     },
     event: 'click',
-    act: (page) => cardButton(page, 'bk').click(),
+    act: (page) => press(page, cardButton('bk')),
   },
   {
     name: '"Mark as unread" in a card',
     event: 'click',
-    act: (page) => cardButton(page, 'bk').click(),
+    act: (page) => press(page, cardButton('bk')),
   },
-  { name: 'Series to Authors', prepare: async (page) => { await closeCard(page); await top(page); }, event: 'click', act: (page) => page.click('#vw [data-v="au"]') },
-  { name: 'Authors to Series', event: 'click', act: (page) => page.click('#vw [data-v="se"]') },
-  { name: 'Fiction to Non-fiction', event: 'click', act: (page) => page.click('#kd [data-k="nf"]') },
-  { name: 'Non-fiction to Fiction', event: 'click', act: (page) => page.click('#kd [data-k="fic"]') },
+  { name: 'Series to Authors', prepare: async (page) => { await closeCard(page); await top(page); }, event: 'click', act: (page) => press(page, '#vw [data-v="au"]') },
+  { name: 'Authors to Series', event: 'click', act: (page) => press(page, '#vw [data-v="se"]') },
+  { name: 'Fiction to Non-fiction', event: 'click', act: (page) => press(page, '#kd [data-k="nf"]') },
+  { name: 'Non-fiction to Fiction', event: 'click', act: (page) => press(page, '#kd [data-k="fic"]') },
   {
     name: 'search: first letter',
     prepare: async (page) => {
@@ -234,14 +244,14 @@ export const INTERACTIONS: Interaction[] = [
     event: 'keydown',
     act: (page) => page.keyboard.press('e'),
   },
-  { name: 'search: clear', event: 'click', act: (page) => page.click('#qx') },
-  { name: 'legend genre chip on', prepare: top, event: 'click', act: (page) => page.click('#leg [data-g]') },
-  { name: 'legend genre chip off', event: 'click', act: (page) => page.click('#leg [data-g].on') },
+  { name: 'search: clear', event: 'click', act: (page) => press(page, '#qx') },
+  { name: 'legend genre chip on', prepare: top, event: 'click', act: (page) => press(page, '#leg [data-g]') },
+  { name: 'legend genre chip off', event: 'click', act: (page) => press(page, '#leg [data-g].on') },
   {
     name: 'Coming Up: open',
     prepare: top,
     event: 'click',
-    act: (page) => page.click('#cu-btn'),
+    act: (page) => press(page, '#cu-btn'),
   },
   {
     name: 'Coming Up: close',
