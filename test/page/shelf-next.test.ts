@@ -7,7 +7,7 @@ import { book, books, library, series } from '../fixtures/shelf/make.js';
 import type { Library } from '../../app/lib/core/types.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, FILTER: any, VRS: any, requestAnimationFrame: any, spark: any, renderNext: any;
+declare const document: any, window: any, FILTER: any, VRS: any, requestAnimationFrame: any, spark: any, renderNext: any, VIS: any, SHELF: any;
 
 // 30 started series (book 1 read), one of them with book 2 being read and one favourite.
 function seed(): Library {
@@ -232,7 +232,16 @@ describe('the covers of tiles that start hidden', () => {
   });
 
   it('keeps the tiles of a new build whose books did not change, each as a fresh tile would be', async () => {
-    const strip = () => covered.page.evaluate(() => document.getElementById('nxs').innerHTML);
+    // The strip's tree, each element's attributes in name order (a kept tile may list them in another order).
+    const strip = () =>
+      covered.page.evaluate(() => {
+        const tree = (el: any): unknown => [
+          el.tagName,
+          Array.from(el.attributes as ArrayLike<{ name: string; value: string }>).map((a) => `${a.name}=${a.value}`).sort(),
+          Array.from(el.childNodes as ArrayLike<any>).map((n) => (n.nodeType === 1 ? tree(n) : n.textContent)),
+        ];
+        return JSON.stringify(tree(document.getElementById('nxs')));
+      });
     // Only the ten Sci-Fi series: tiles that showed at start are hidden again.
     if (!(await covered.page.evaluate(() => document.querySelector('#leg [data-g="scifi"]').classList.contains('on')))) {
       await covered.page.click('#leg [data-g="scifi"]');
@@ -245,7 +254,12 @@ describe('the covers of tiles that start hidden', () => {
       return tiles.map((t) => !!t.querySelector('img.im'));
     });
     expect(pictured.some(Boolean)).toBe(true);
-    await covered.page.evaluate(() => renderNext());
+    // The first shown tile's row counts as filtered out for this build, so a kept tile must hide.
+    await covered.page.evaluate(() => {
+      VIS[SHELF.nx[SHELF.on.indexOf(true)][0]] = false;
+      renderNext();
+    });
+    expect(await covered.page.evaluate(() => document.querySelectorAll('#nxs .nu:not([hidden])').length)).toBe(9);
     const kept = await strip();
     // Kept while its picture is there; made anew, to try the picture again, when it left.
     expect(await covered.page.evaluate(() => Array.from(document.querySelectorAll('#nxs .nu')).map((t, j) => t === (window as any).__tiles[j]))).toEqual(pictured);
