@@ -5,7 +5,7 @@
 // page could not answer meanwhile. Rounds are interleaved and the median of ratios reported.
 // Then the shelf's everyday interactions by real input, on the 20,000-book library and on a
 // 200-book one, interleaved step by step, against the floor of a class toggled on every row.
-// LW_BENCH_ONLY=interactions runs only those.
+// LW_BENCH_ONLY=interactions runs only those, LW_BENCH_ONLY=start only the rest.
 
 import type { Page } from 'playwright-core';
 import { emptyLibrary } from '../app/lib/core/document.js';
@@ -31,9 +31,9 @@ function saveTime(page: Page, round: number): Promise<number> {
   }, round);
 }
 
-const onlyInteractions = process.env.LW_BENCH_ONLY === 'interactions';
-if (!onlyInteractions) await startAndSave();
-await shelfInteractions();
+const only = process.env.LW_BENCH_ONLY;
+if (only !== 'interactions') await startAndSave();
+if (only !== 'start') await shelfInteractions();
 
 async function startAndSave(): Promise<void> {
   const empty = await openProgram(emptyLibrary('generic'));
