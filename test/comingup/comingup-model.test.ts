@@ -213,6 +213,23 @@ describe('author rows', () => {
     expect(rowsOf(m)[1].release_id).toBe(1);
   });
 
+  it('walks the library\'s titles only when a notice of a new book by an author is in its window', () => {
+    let reads = 0;
+    const lib = base() as any;
+    for (const b of lib.series[0].books) {
+      const title = b.title;
+      Object.defineProperty(b, 'title', { get: () => (reads++, title), enumerable: true });
+    }
+    const old = authorBook(1, 'Winter Orchard', D.addDays(TODAY, -61));
+    const chapters = { id: 2, kind: 'new_chapters', series: 'lantern isles', text: '1 new chapter', at: '2026-11-01T12:00:00Z' };
+    for (const notices of [[], [old], [chapters], [authorBook(3, ' ', '2026-11-20')]]) {
+      expect(M.authorRows(lib, notices, [], TODAY)).toEqual([]);
+      expect(reads).toBe(0);
+    }
+    expect(M.authorRows(lib, [authorBook(4, 'The First Light', '2026-11-20')], [], TODAY)).toEqual([]);
+    expect(reads).toBeGreaterThan(0);
+  });
+
   it('orders a day: book rows before serial rows, and rows without an author by-line first', () => {
     const day = '2026-11-10';
     const lib = library([

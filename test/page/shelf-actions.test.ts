@@ -8,11 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { pageForFile } from './harness.js';
-import { SEEN, cardPress, cardText, flushed, libraryText, openBook, ready, row, saved, savedBook, shown, toastText } from './shelf-page.js';
+import { SEEN, cardPress, cardText, flushed, frames, libraryText, openBook, ready, row, saved, savedBook, shown, toastText } from './shelf-page.js';
 import { cardsSeed } from '../fixtures/shelf/cards-seed.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, IF: any, VR_openBook: any, KIND: any, S: any, FILTER: any, VR_rowsChanged: any;
+declare const window: any, document: any, IF: any, VR_openBook: any, KIND: any, S: any, FILTER: any, VR_rowsChanged: any;
 
 const dir = mkdtempSync(join(tmpdir(), 'lw-shelf-actions-'));
 const CSV = join(dir, 'goodreads_library_export.csv');
@@ -144,6 +144,41 @@ describe('remove, Undo, delete for good', () => {
     await cardPress(page, 'Remove book');
     expect(await page.textContent('#card [data-c="rm"]')).toBe('Tap again to remove this book');
     await page.keyboard.press('Escape');
+  });
+
+  it('rebuilds only the row a removal or its Undo changes, and shows what a full redraw shows', async () => {
+    const page = run().page;
+    await ready(page);
+    // The row elements now, then the names of the rows whose element is new since.
+    const keep = () => page.evaluate(() => ((window as any).__rows = Array.from(document.querySelectorAll('#panels .r'))));
+    const rebuilt = () =>
+      page.evaluate(() => {
+        const old: unknown[] = (window as any).__rows;
+        return Array.from(document.querySelectorAll('#panels .r')).flatMap((el: any, j) => (el === old[j] ? [] : [el.querySelector('.nmt').textContent]));
+      });
+    const picture = async () => {
+      await frames(page);
+      return page.evaluate(() => ['panels', 'bar', 'leg', 'fn', 'rmv', 'nx'].map((id) => document.getElementById(id).outerHTML).join('\n'));
+    };
+    const full = async () => {
+      await page.evaluate(() => VR_rowsChanged());
+      return picture();
+    };
+    await keep();
+    await openBook(page, 'Ashen Gate', 3);
+    await cardPress(page, 'Remove book');
+    await cardPress(page, 'Tap again');
+    expect(await rebuilt()).toEqual(['Ashen Gate']);
+    const removed = await picture();
+    expect(await full()).toBe(removed);
+
+    await keep();
+    await page.click('#toast button');
+    expect(await toastText(page)).toBe('Restored.');
+    expect(await rebuilt()).toEqual(['Ashen Gate']);
+    const restored = await picture();
+    expect(await full()).toBe(restored);
+    expect(await page.evaluate(() => S.find((r: any) => r.key === 'ashen gate').books.length)).toBe(5);
   });
 
   it('deletes a removed book for good with a tombstone, and the next import leaves it out', async () => {

@@ -8,7 +8,7 @@ import { SEEN, frames, ready, row } from './shelf-page.js';
 import { HOSTILE_AUTHOR, HOSTILE_NAME, cardsSeed } from '../fixtures/shelf/cards-seed.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, VIEW: any;
+declare const document: any, window: any, VIEW: any, ROWS: any, S: any;
 
 // The author cards that show: name, tally, tally classes and their rows.
 function cards(page: Page): Promise<{ name: string; tally: string; cls: string; rows: string[] }[]> {
@@ -93,5 +93,54 @@ describe('the Authors view', () => {
     const heads = await page.evaluate(() => Array.from(document.querySelectorAll('#panels .anm')).filter((h: any) => h.children.length > 0).length);
     expect(heads).toBe(0);
     expect(await page.evaluate((n) => Array.from(document.querySelectorAll('#panels .acard .nmt')).some((x: any) => x.textContent === n), HOSTILE_NAME)).toBe(true);
+  });
+});
+
+describe('switching the view far down', () => {
+  const run = pageForFile({ library: cardsSeed(), local: SEEN, width: 900, height: 360 });
+
+  it('brings the filter row back 8 px below the top when the view switches far down, and leaves a page in sight alone', async () => {
+    const page = run().page;
+    await ready(page);
+    // Pressed by script: a press by the pointer would scroll the switch into sight first.
+    const press = (v: string) =>
+      page.evaluate((v) => {
+        document.querySelector(`#vw [data-v="${v}"]`).click();
+        return [Math.round(document.getElementById('flt').getBoundingClientRect().top), window.scrollY];
+      }, v);
+    for (const v of ['au', 'se']) {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      expect(await page.evaluate(() => document.getElementById('flt').getBoundingClientRect().top)).toBeLessThan(0);
+      expect((await press(v))[0]).toBe(8);
+    }
+    await page.evaluate(() => window.scrollTo(0, 0));
+    expect(await press('au')).toEqual([expect.any(Number), 0]);
+    await press('se');
+  });
+
+  it('fades a strip whose gems run past its edge, through a search, both views, and its own scrolling', async () => {
+    const page = run().page;
+    await ready(page);
+    // The long row's strip: whether it carries the fade, and whether its gems do run past its edge.
+    const fade = () =>
+      page.evaluate(() => {
+        const el = ROWS[S.findIndex((x: any) => x.name === 'Long Road')];
+        el.scrollIntoView({ block: 'center' });
+        const st = el.children[1];
+        return [st.classList.contains('more'), st.scrollLeft + st.clientWidth < st.scrollWidth - 1];
+      });
+    await expect.poll(fade).toEqual([true, true]);
+    await page.fill('#q', 'long road');
+    await expect.poll(fade).toEqual([true, true]);
+    await page.fill('#q', '');
+    for (const v of ['au', 'se']) {
+      await page.evaluate((v) => document.querySelector(`#vw [data-v="${v}"]`).click(), v);
+      await expect.poll(fade).toEqual([true, true]);
+    }
+    await page.evaluate(() => {
+      const st = ROWS[S.findIndex((x: any) => x.name === 'Long Road')].children[1];
+      st.scrollLeft = st.scrollWidth;
+    });
+    await expect.poll(fade).toEqual([false, false]);
   });
 });

@@ -7,7 +7,7 @@ import { book, books, library, series } from '../fixtures/shelf/make.js';
 import type { Library } from '../../app/lib/core/types.js';
 
 // Names of the page: used only inside page.evaluate callbacks, which run there.
-declare const document: any, window: any, FILTER: any, VRS: any, requestAnimationFrame: any, spark: any;
+declare const document: any, window: any, FILTER: any, VRS: any, requestAnimationFrame: any, spark: any, renderNext: any, VIS: any, SHELF: any;
 
 // 30 started series (book 1 read), one of them with book 2 being read and one favourite.
 function seed(): Library {
@@ -229,5 +229,45 @@ describe('the covers of tiles that start hidden', () => {
     const cameOut = before.map((t, j) => (!t.shown && after[j]!.shown ? j : -1)).filter((j) => j >= 0);
     expect(cameOut.length).toBeGreaterThan(0);
     expect(after.filter((t) => t.shown).some((t) => t.waiting)).toBe(false);
+  });
+
+  it('keeps the tiles of a new build whose books did not change, each as a fresh tile would be', async () => {
+    // The strip's tree, each element's attributes in name order (a kept tile may list them in another order).
+    const strip = () =>
+      covered.page.evaluate(() => {
+        const tree = (el: any): unknown => [
+          el.tagName,
+          Array.from(el.attributes as ArrayLike<{ name: string; value: string }>).map((a) => `${a.name}=${a.value}`).sort(),
+          Array.from(el.childNodes as ArrayLike<any>).map((n) => (n.nodeType === 1 ? tree(n) : n.textContent)),
+        ];
+        return JSON.stringify(tree(document.getElementById('nxs')));
+      });
+    // Only the ten Sci-Fi series: tiles that showed at start are hidden again.
+    if (!(await covered.page.evaluate(() => document.querySelector('#leg [data-g="scifi"]').classList.contains('on')))) {
+      await covered.page.click('#leg [data-g="scifi"]');
+    }
+    await covered.page.waitForFunction(() => document.querySelectorAll('#nxs .nu:not([hidden])').length === 10);
+    // The tiles now, and which still hold their picture (a failed one leaves the page).
+    const pictured = await covered.page.evaluate(() => {
+      const tiles = Array.from(document.querySelectorAll('#nxs .nu')) as any[];
+      (window as any).__tiles = tiles;
+      return tiles.map((t) => !!t.querySelector('img.im'));
+    });
+    expect(pictured.some(Boolean)).toBe(true);
+    // The first shown tile's row counts as filtered out for this build, so a kept tile must hide.
+    await covered.page.evaluate(() => {
+      VIS[SHELF.nx[SHELF.on.indexOf(true)][0]] = false;
+      renderNext();
+    });
+    expect(await covered.page.evaluate(() => document.querySelectorAll('#nxs .nu:not([hidden])').length)).toBe(9);
+    const kept = await strip();
+    // Kept while its picture is there; made anew, to try the picture again, when it left.
+    expect(await covered.page.evaluate(() => Array.from(document.querySelectorAll('#nxs .nu')).map((t, j) => t === (window as any).__tiles[j]))).toEqual(pictured);
+    // A tile a card is open on is never kept: with every tile marked so, all are made from their markup.
+    await covered.page.evaluate(() => {
+      for (const t of Array.from(document.querySelectorAll('#nxs .nu')) as any[]) t.classList.add('sel');
+      renderNext();
+    });
+    expect(await strip()).toBe(kept);
   });
 });

@@ -445,6 +445,10 @@ const LWCUModel = (() => {
 
     /** Rows for new books by authors of the library, after every series row. */
     function authorRows(lib: Rec, notices: Rec[], shown: ComingUpRow[], today: string): ComingUpRow[] {
+      const oldest = addDays(today, -AUTHOR_WINDOW_DAYS);
+      const fresh = notices.filter((n) => n.kind === 'author_book' && str(n.title).trim() && isDay(n.date) && n.date >= oldest);
+      // Without such a notice there is nothing to match, so the library's titles are not walked.
+      if (!fresh.length) return [];
       const held = new Set<string>();
       const heldSeries: { name: string; nums: Set<number> }[] = [];
       for (const s of Array.isArray(lib.series) ? lib.series : []) {
@@ -466,14 +470,11 @@ const LWCUModel = (() => {
         heldSeries.push({ name: tkey(s.name), nums });
       }
       const seen = shown.map((r) => ({ t: r.named ? tkey(r.title) : '', s: tkey(r.series), n: r.book, day: r.date }));
-      const oldest = addDays(today, -AUTHOR_WINDOW_DAYS);
       const made = new Set<string>();
       const out: ComingUpRow[] = [];
-      for (const n of notices) {
-        if (n.kind !== 'author_book') continue;
+      for (const n of fresh) {
         const title = str(n.title).trim();
-        if (!title || !isDay(n.date) || n.date < oldest) continue;
-        const day = n.date;
+        const day = n.date as string;
         const t = tkey(title);
         if (!t || made.has(t) || held.has(t)) continue;
         if ([...held].some((h) => h.length >= 8 && near(t, h))) continue;

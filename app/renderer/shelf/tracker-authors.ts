@@ -38,15 +38,18 @@ const LWShelfAuthors = (() => {
 
   // One author's card: the name, the tally and a body for the rows.
   function auCardImpl(g: AuthorGroup): AuCard {
-    const t = document.createElement('template');
+    // A box of this document, not a template's: rows moved into a template's card would be adopted twice.
+    const t = document.createElement('div');
     t.innerHTML = LWMarkup.text(
       html`<section class="acard" data-a="${g.key}"><header class="ah"><h3 class="anm">${g.name || 'Unknown author'}</h3><span class="atl"></span></header><div class="ab"></div></section>`,
     );
-    const el = t.content.firstElementChild as HTMLElement;
+    const el = t.firstElementChild as HTMLElement;
     return { el, tally: el.querySelector('.atl') as HTMLElement, body: el.querySelector('.ab') as HTMLElement, said: '' };
   }
 
   function buildColumns(n: number): void {
+    // The rows leave the page in one step first: moving each out of a panel in the page costs far more.
+    document.getElementById('panels')?.replaceChildren();
     cards = new Map();
     cols = [];
     for (let c = 0; c < n; c++) {

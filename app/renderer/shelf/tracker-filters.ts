@@ -18,6 +18,7 @@ const LWShelfFilters = (() => {
   let legCut = 0;
   let searchFrame = 0;
   let barFitted = false;
+  let fitFrame = 0;
 
   // The filter state as `keep` reads it, always the current one.
   const KEEP: KeepState = {
@@ -180,11 +181,22 @@ const LWShelfFilters = (() => {
     }<span class="ky">1 serial square = 1 book of chapters</span>`;
   }
 
+  // The stats bar and the genre strip are fitted in the next frame, before it is drawn: measured
+  // at once, after a redraw of the shelf, they would lay the whole page out inside the click.
+  function fitSoon(): void {
+    if (fitFrame) return;
+    fitFrame = requestAnimationFrame(() => {
+      fitFrame = 0;
+      fitBar();
+      fitLegend();
+    });
+  }
+
   function initBarImpl(): void {
     serialUIImpl();
     const bar = $('bar');
     if (bar) bar.innerHTML = LWMarkup.text(barHtml());
-    fitBar();
+    fitSoon();
     if (!barFitted) {
       barFitted = true;
       void document.fonts?.ready.then(() => requestAnimationFrame(() => fitBar()));
@@ -196,13 +208,12 @@ const LWShelfFilters = (() => {
     if (lgs) lgs.innerHTML = LWMarkup.text(statusGemsHtml());
     const key = $('key');
     if (key) key.innerHTML = LWMarkup.text(keyHtml());
-    fitLegend();
   }
 
   function updateBarImpl(): void {
     const nb = $('nb');
     if (nb) nb.textContent = String(S.reduce((n, r) => n + (r.to_read_books > 0 ? r.to_read_books : 0), 0));
-    fitBar();
+    fitSoon();
   }
 
   // The full labels, or the short ones when the line does not fit.

@@ -15,6 +15,12 @@ const TrackerLayout = (() => {
   let builtOrder: number[] | null = null;
   let split = 0;
   let measurePending = false;
+  // Whether the strips are watched afresh: only after the rows moved to other panels or
+  // cards (their width may differ). A filter or search changes no strip's width, and a
+  // strip that comes near is measured as it comes.
+  let remeasure = false;
+  let placedFor = '';
+  let placedOrder: number[] | null = null;
 
   function searchText(): string {
     const q = document.getElementById('q');
@@ -44,6 +50,10 @@ const TrackerLayout = (() => {
   // The Series layout anew, in a detached fragment swapped in at once; with two
   // panels the rows go straight to their side of the split.
   function buildPanels(n: number, at: number[], v: number): void {
+    const box = document.getElementById('panels');
+    // The rows leave the page in one step first (nothing is drawn before the new panels are in):
+    // moving each out of a panel in the page costs far more.
+    if (ROWS.some((el) => el.isConnected)) box?.replaceChildren();
     const frag = document.createDocumentFragment();
     const cut = n === 2 ? splitAt(at, v) : ORDER.length;
     panelsEls = [];
@@ -65,7 +75,7 @@ const TrackerLayout = (() => {
       panelsEls.push(pn);
       frag.append(pn);
     }
-    document.getElementById('panels')?.replaceChildren(frag);
+    box?.replaceChildren(frag);
     builtFor = n;
     builtOrder = ORDER;
     split = cut;
@@ -131,6 +141,10 @@ const TrackerLayout = (() => {
       if (force || builtFor !== n || builtOrder !== ORDER || !panelsEls[0]?.isConnected) buildPanels(n, at, v);
       else if (n === 2) balance(at, v);
     }
+    const shape = `${VIEW}|${two}`;
+    if (force || shape !== placedFor || placedOrder !== ORDER) remeasure = true;
+    placedFor = shape;
+    placedOrder = ORDER;
     box?.classList.toggle('two', two);
     box?.querySelectorAll<HTMLElement>('.pe').forEach((e) => (e.hidden = v !== 0));
     const fn = document.getElementById('fn');
@@ -147,7 +161,9 @@ const TrackerLayout = (() => {
       measurePending = true;
       requestAnimationFrame(() => {
         measurePending = false;
-        stMoreAll();
+        if (remeasure) rewatch();
+        remeasure = false;
+        stMoreAll(false);
       });
     }
   }
@@ -165,8 +181,8 @@ const TrackerLayout = (() => {
   // Strips near the window. Reading the size of a row that the page skips
   // (content visibility) lays it out on its own, so a full pass over thousands
   // of rows takes seconds: far strips are measured as they come near instead.
-  const near = new Set<HTMLElement>();
-  const watched = new WeakSet<HTMLElement>();
+  const nearStrips = new Set<HTMLElement>();
+  let watched = new WeakSet<HTMLElement>();
   const io =
     typeof IntersectionObserver === 'function'
       ? new IntersectionObserver(
@@ -175,9 +191,9 @@ const TrackerLayout = (() => {
             for (const e of entries) {
               const st = e.target as HTMLElement;
               if (e.isIntersecting) {
-                near.add(st);
+                nearStrips.add(st);
                 came.push(st);
-              } else near.delete(st);
+              } else nearStrips.delete(st);
             }
             const more = came.map(overflows);
             came.forEach((st, j) => st.classList.toggle('more', more[j] === true));
@@ -186,8 +202,18 @@ const TrackerLayout = (() => {
         )
       : null;
 
-  // Every near strip read first, then every class written: one layout.
-  function stMoreAll(): void {
+  // After the rows moved, every strip is watched afresh: the observer then names the near
+  // ones once the frame is laid out, and they are measured without a layout of their own.
+  function rewatch(): void {
+    if (!io) return;
+    io.disconnect();
+    nearStrips.clear();
+    watched = new WeakSet<HTMLElement>();
+  }
+
+  // Every near strip read first, then every class written: one layout. Without `near`
+  // (false), only strips not yet watched are taken in.
+  function stMoreAll(near: boolean = true): void {
     const strips: HTMLElement[] = [];
     for (const el of ROWS) {
       const st = el.children[1];
@@ -195,9 +221,9 @@ const TrackerLayout = (() => {
       if (io && !watched.has(st)) {
         watched.add(st);
         io.observe(st);
-      } else if (!io || near.has(st)) strips.push(st);
+      } else if (!io || (near && nearStrips.has(st))) strips.push(st);
     }
-    for (const st of near) if (!st.isConnected) near.delete(st);
+    for (const st of nearStrips) if (!st.isConnected) nearStrips.delete(st);
     const more = strips.map(overflows);
     strips.forEach((st, j) => st.classList.toggle('more', more[j] === true));
   }
@@ -215,6 +241,11 @@ const TrackerLayout = (() => {
 
   function setView(v: 'se' | 'au'): void {
     if (v === VIEW) return;
+    // Where the filter row stands in the page, read while the layout is still clean: it sits
+    // above the rows, so the new view does not move it, and no layout is forced after the swap.
+    const flt = document.getElementById('flt');
+    const fltTop = flt ? flt.getBoundingClientRect().top + window.scrollY : 0;
+    const above = !!flt && window.scrollY > fltTop;
     VIEW = v;
     if (typeof VRS !== 'undefined' && VRS) VRS.setView(v);
     syncView();
@@ -224,9 +255,7 @@ const TrackerLayout = (() => {
     forgetHover();
     forget();
     place(true);
-    const flt = document.getElementById('flt');
-    const top = flt ? flt.getBoundingClientRect().top : 0;
-    if (top < 0) window.scrollBy(0, top - 8);
+    if (above) window.scrollTo(0, fltTop - 8);
   }
 
   // ---- The sides.

@@ -71,6 +71,24 @@ const TrackerNext = (() => {
     }
   }
 
+  // The tiles of the last build by the markup they came from. A tile whose markup is the
+  // same is put back as it would come from that markup, instead of being parsed again.
+  let built = new Map<string, HTMLElement>();
+
+  // A kept tile as its markup would make it: shown with its cover, or hidden with the cover waiting.
+  function asNew(el: HTMLElement, shown: boolean): void {
+    el.classList.remove('hl');
+    el.hidden = !shown;
+    if (shown) {
+      showCover(el);
+      return;
+    }
+    const img = el.querySelector<HTMLImageElement>('img.im[src]');
+    if (!img) return;
+    img.dataset.src = img.getAttribute('src') ?? '';
+    img.removeAttribute('src');
+  }
+
   function render(): void {
     const box = $('nxs');
     if (!box) return;
@@ -83,7 +101,36 @@ const TrackerNext = (() => {
     // Every tile is built at once; those the filters leave out come hidden, so none is touched after.
     const on = NextPicker.shownTiles(pick.nx, VIS, CAP);
     SHELF.on = on;
-    box.innerHTML = LWMarkup.text(html`${pick.nx.map(([i, k], j) => (on[j] ? nuHtml(i, k) : hide(nuHtml(i, k))))}`);
+    const marks = pick.nx.map(([i, k]) => LWMarkup.text(nuHtml(i, k)));
+    const next = new Map<string, HTMLElement>();
+    const els: (HTMLElement | null)[] = [];
+    const fresh: string[] = [];
+    marks.forEach((m, j) => {
+      const old = built.get(m);
+      // A tile a card is open on is made anew, as the card expects after a redraw; so is one
+      // whose picture failed and left, so that it is tried again.
+      const whole = !!old && (!m.includes('<img ') || !!old.querySelector('img.im'));
+      if (old && whole && !next.has(m) && !old.classList.contains('sel')) {
+        asNew(old, on[j] === true);
+        next.set(m, old);
+        els.push(old);
+      } else {
+        els.push(null);
+        fresh.push(on[j] ? m : LWMarkup.text(hide(raw(m))));
+      }
+    });
+    const made = document.createElement('div');
+    made.innerHTML = fresh.join('');
+    const parsed = Array.from(made.children) as HTMLElement[];
+    let p = 0;
+    const tilesNow = els.map((el, j) => {
+      if (el) return el;
+      const t = parsed[p++] as HTMLElement;
+      if (!next.has(marks[j] as string)) next.set(marks[j] as string, t);
+      return t;
+    });
+    built = next;
+    box.replaceChildren(...tilesNow);
     const sec = $('nx');
     if (sec) sec.hidden = !on.some(Boolean);
     strip?.queue();

@@ -115,6 +115,19 @@ function afterChange(i: number): void {
 
 // Rebuilds the shelf from memory; gone lists ids deleted for good.
 function refreshAll(msg?: string, undo?: string, gone?: readonly string[]): void {
+  redraw(false, msg, undo, gone);
+}
+
+// More changed rows than this are cheaper to build again all at once.
+const FEW_ROWS = 100;
+
+const sameList = <T>(a: readonly T[], b: readonly T[]): boolean => a.length === b.length && a.every((x, j) => x === b[j]);
+
+// The redraw behind refreshAll. When the shown side keeps the same rows in the same
+// order (a removal or restore of books), only the rows whose shown books changed are
+// built again, and the rest of the page is laid out as a full rebuild would; the shell's
+// row patches (all) and deletions always rebuild everything.
+function redraw(all: boolean, msg?: string, undo?: string, gone?: readonly string[]): void {
   hideTip();
   hideCard();
   stopSpark();
@@ -125,7 +138,18 @@ function refreshAll(msg?: string, undo?: string, gone?: readonly string[]): void
     for (let j = ALLS.length - 1; j >= 0; j--) if (series.has((ALLS[j] as TRow).key)) ALLS.splice(j, 1);
     for (const r of ALLS) if (r._all) r._all = r._all.filter((b) => !books.has(`${r.key}|${b.n}`));
   }
+  const was = new Map(ALLS.map((r) => [r, r.books]));
   shownBooks();
+  const changed = ALLS.filter((r) => !sameList(was.get(r) ?? [], r.books));
+  const few = !all && !(gone && gone.length) && changed.length <= FEW_ROWS && sameList(S, ALLS.filter((r) => showS(r, KIND)));
+  if (few) redrawRows(changed);
+  else redrawAll();
+  if (typeof VRS !== 'undefined' && VRS && typeof VRS.kindChanged === 'function') VRS.kindChanged();
+  if (!ALLS.some((r) => showS(r, 'fic') || showS(r, 'nf')) && typeof VR_onEmpty === 'function') VR_onEmpty();
+  if (msg) flash(msg, undo);
+}
+
+function redrawAll(): void {
   delete KC.fic;
   delete KC.nf;
   fillShown();
@@ -138,9 +162,34 @@ function refreshAll(msg?: string, undo?: string, gone?: readonly string[]): void
   updateBar();
   place(true);
   renderNext();
-  if (typeof VRS !== 'undefined' && VRS && typeof VRS.kindChanged === 'function') VRS.kindChanged();
-  if (!ALLS.some((r) => showS(r, 'fic') || showS(r, 'nf')) && typeof VR_onEmpty === 'function') VR_onEmpty();
-  if (msg) flash(msg, undo);
+}
+
+// The same rows stay shown: the changed ones are built again in place, the layout only follows.
+function redrawRows(changed: readonly TRow[]): void {
+  const at = new Map(S.map((r, i) => [r, i]));
+  let elsewhere = false;
+  for (const r of changed) {
+    const i = at.get(r);
+    if (i === undefined) {
+      elsewhere = true;
+      continue;
+    }
+    delete r._q;
+    TrackerPure.applyOne(r, UR, URR);
+    rebuildRow(i);
+  }
+  // The side not shown stays cached while none of its rows changed.
+  const other: TSide = KIND === 'fic' ? 'nf' : 'fic';
+  const held = KC[other];
+  if (held && (elsewhere || !sameList(held.rows, ALLS.filter((r) => showS(r, other))))) delete KC[other];
+  rmvChip();
+  const order = ORDER;
+  sortOrder();
+  if (sameList(order, ORDER)) ORDER = order;
+  initBar();
+  updateBar();
+  place();
+  renderNext();
 }
 
 // The shell patched rows: redraw them all, unless a card is open. With a card
@@ -148,7 +197,7 @@ function refreshAll(msg?: string, undo?: string, gone?: readonly string[]): void
 // (the patch copies every book, removed ones too) and the card keeps its book.
 VR_rowsChanged = (): void => {
   if (!cardOpen()) {
-    refreshAll();
+    redraw(true);
     return;
   }
   shownBooks();
