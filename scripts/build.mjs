@@ -90,7 +90,11 @@ function walk(dir, out = []) {
 // The address under dist/renderer/ of a source file, or null for one that is not served.
 function servedAt(rel) {
   const parts = rel.split('/');
-  if (parts.length === 1) return null; // the page-wide declarations, the tsconfig, the README
+  if (parts.length === 1) {
+    // Only the page-wide declarations, the tsconfig and the README sit outside a surface.
+    if (rel.endsWith('.d.ts') || rel === 'tsconfig.json' || rel === 'README.md') return null;
+    throw new Error(`app/renderer/${rel} belongs in a surface's folder`);
+  }
   const [surface, ...inside] = parts;
   if (surface === 'onboard') return rel;
   if (inside.length > 1) return inside.join('/');
