@@ -1,8 +1,9 @@
 // The shelf's first build in the page (rows, gem sheet, layout, up to a laid-out
 // page) and a filter change, on a library of 2,000 series and 20,000 books, in
 // headless Chromium, beside a JSON.parse and JSON.stringify of the same library
-// in the same page, the floor. The page runs the built shelf scripts with small
-// stand-ins for the shell (no host), so only the shelf is timed.
+// in the same page, the floor. The page runs the built shelf scripts with the
+// shell's markup and keyboard helpers and small stand-ins for the rest of the
+// shell (no host), so only the shelf is timed.
 
 import { chromium } from 'playwright-core';
 import { readFileSync } from 'node:fs';
@@ -43,7 +44,7 @@ function page(): { html: string; shelf: string } {
   const head = index.slice(0, index.indexOf('<script src="skin-boot.js">'));
   // The rows travel as JSON data, not as script.
   const data = `<script type="application/json" id="rows">${JSON.stringify(rows).replace(/</g, '\\u003c')}</script>`;
-  const tags = ['core.js', 'markup.js', 'bench-shell.js', 'bench-shelf.js'].map((s) => `<script src="${s}"></script>`).join('\n');
+  const tags = ['core.js', 'markup.js', 'focus.js', 'bench-shell.js', 'bench-shelf.js'].map((s) => `<script src="${s}"></script>`).join('\n');
   // The shelf's files in one script, so no fetch falls inside the timing.
   const read = (f: string): string => readFileSync(join(dist, f), 'utf8');
   const shelf = [...scripts.map(read), "performance.mark('shelf:start');", read('tracker.js'), "document.body.offsetHeight; performance.mark('shelf:done');"].join('\n;\n');

@@ -73,6 +73,11 @@ if (existsSync(join(app, 'platform', 'inpage', 'shell-page.ts'))) {
 }
 
 // The page: copy assets, compile each script on its own without wrapping.
+// The sources sit in one folder per surface; the page is served flat, as its
+// addresses have always been: a surface's scripts, style sheets and index page
+// at the page's root, its picture folders (fonts/, img/, logos/, store-previews/)
+// under their own names, pictures at a surface's top under the surface's name
+// (tutorial/), and the welcome flow as its whole folder (onboard/).
 const renderer = join(app, 'renderer');
 function walk(dir, out = []) {
   for (const name of readdirSync(dir)) {
@@ -82,11 +87,30 @@ function walk(dir, out = []) {
   }
   return out;
 }
+// The address under dist/renderer/ of a source file, or null for one that is not served.
+function servedAt(rel) {
+  const parts = rel.split('/');
+  if (parts.length === 1) {
+    // Only the page-wide declarations, the tsconfig and the README sit outside a surface.
+    if (rel.endsWith('.d.ts') || rel === 'tsconfig.json' || rel === 'README.md') return null;
+    throw new Error(`app/renderer/${rel} belongs in a surface's folder`);
+  }
+  const [surface, ...inside] = parts;
+  if (surface === 'onboard') return rel;
+  if (inside.length > 1) return inside.join('/');
+  const name = inside[0];
+  return /\.(ts|css|html)$/.test(name) ? name : `${surface}/${name}`;
+}
+const served = new Map();
 for (const file of walk(renderer)) {
-  const rel = relative(renderer, file);
-  const target = join(dist, 'renderer', rel);
+  const rel = relative(renderer, file).split('\\').join('/');
+  if (rel.endsWith('.d.ts')) continue;
+  const at = servedAt(rel);
+  if (at === null) continue;
+  if (served.has(at)) throw new Error(`${rel} and ${served.get(at)} would both be served as ${at}`);
+  served.set(at, rel);
+  const target = join(dist, 'renderer', at);
   mkdirSync(dirname(target), { recursive: true });
-  if (rel.endsWith('.d.ts') || rel === 'tsconfig.json') continue;
   if (rel.endsWith('.ts')) {
     const out = await esbuild.transform(readFileSync(file, 'utf8'), { ...common, loader: 'ts', sourcefile: rel });
     writeFileSync(target.replace(/\.ts$/, '.js'), out.code);

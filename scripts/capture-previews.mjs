@@ -2,7 +2,7 @@
 // (npm run build first) hidden over a demo library, wears each built-in skin
 // in turn and takes a wide, a small and a tall phone picture of it, then
 // writes the WebP files and the manifest (manifest.json and the page script
-// manifest.ts) into app/renderer/store-previews/.
+// manifest.ts) into app/renderer/skins/store-previews/.
 //
 //   node scripts/capture-previews.mjs [skin id ...]   (all 18 by default)
 //
@@ -20,7 +20,7 @@ import sharp from 'sharp';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const skinsDir = join(root, 'app', 'resources', 'skins');
-const outDir = join(root, 'app', 'renderer', 'store-previews');
+const outDir = join(root, 'app', 'renderer', 'skins', 'store-previews');
 const ORIGIN = 'https://lorewell.localhost';
 
 // Picture sizes: the wide capture, its smaller copy, and the phone capture

@@ -1,5 +1,5 @@
 // Draws the shelf's gem pictures from SVG with sharp and writes the page's
-// picture table (app/renderer/tracker-gems-data.ts). The output is committed;
+// picture table (app/renderer/shelf/tracker-gems-data.ts). The output is committed;
 // run `node scripts/make-gems.mjs` again after changing a colour or a drawing;
 // `--check` only says whether the committed table is what this script draws, and
 // `--json` prints the table it draws instead of writing it.
@@ -129,7 +129,7 @@ const GEMS: GemTable = Object.freeze({
 ${lines.join('\n')}
 });
 `;
-const target = join(root, 'app', 'renderer', 'tracker-gems-data.ts');
+const target = join(root, 'app', 'renderer', 'shelf', 'tracker-gems-data.ts');
 if (process.argv.includes('--check')) {
   const same = readFileSync(target, 'utf8') === out;
   console.log(same ? 'the gem table is up to date' : 'the gem table differs from what scripts/make-gems.mjs draws');

@@ -4,7 +4,7 @@ import { Core } from '../../app/lib/core/index.js';
 import { freshSeries } from '../../app/lib/core/merge.js';
 import { evalIn, pageContext } from '../shelf/page-script.js';
 
-export const CU_SCRIPTS = ['clean-title.ts', 'comingup-days.ts', 'comingup-model.ts', 'comingup-plan.ts'];
+export const CU_SCRIPTS = ['shelf/clean-title.ts', 'comingup/comingup-days.ts', 'comingup/comingup-model.ts', 'comingup/comingup-plan.ts'];
 
 // The scripts' members, called by name from the tests (their types live in the page's program).
 type Members = any;

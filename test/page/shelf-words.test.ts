@@ -87,7 +87,7 @@ describe('the shelf, word for word', () => {
       expect(pills[j]).toMatchObject({ fill: true, mask: expect.stringContaining(`logos/${store}.svg`) });
       expect(pills[j]!.tall).toBeGreaterThanOrEqual(0.6);
       // The picture itself is one colour on a clear ground.
-      const svg = readFileSync(join('app/renderer/logos', `${store}.svg`), 'utf8');
+      const svg = readFileSync(join('app/renderer/shell/logos', `${store}.svg`), 'utf8');
       expect(new Set(svg.match(/#[0-9a-f]{3,6}\b/gi)), store).toEqual(new Set(['#000']));
       expect(svg).not.toMatch(/<rect width="28" height="28"/);
     }

@@ -11,7 +11,7 @@ import { LoreSkin } from '../../app/skin/skin.js';
 import { distDir } from '../dist-path.js';
 
 const root = join(import.meta.dirname, '..', '..');
-const previews = join(root, 'app', 'renderer', 'store-previews');
+const previews = join(root, 'app', 'renderer', 'skins', 'store-previews');
 const skinsDir = join(root, 'app', 'resources', 'skins');
 const manifest = JSON.parse(readFileSync(join(previews, 'manifest.json'), 'utf8'));
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { evalIn, pageContext } from '../shelf/page-script.js';
 
 type Clean = (row: { name?: unknown } | null | undefined, title: unknown) => string;
-const cleanTitle = evalIn<Clean>(pageContext(['clean-title.ts']), 'cleanTitle');
+const cleanTitle = evalIn<Clean>(pageContext(['shelf/clean-title.ts']), 'cleanTitle');
 const gate = { name: 'The Ashen Gate' };
 
 describe('cleanTitle', () => {

@@ -9,7 +9,7 @@ import { evalIn, pageContext } from './page-script.js';
 import { Core } from '../../app/lib/core/index.js';
 
 type Any = any;
-const ctx = pageContext(['tracker-pure.ts', 'tracker-gems-data.ts', 'tracker-gems.ts']);
+const ctx = pageContext(['shelf/tracker-pure.ts', 'shelf/tracker-gems-data.ts', 'shelf/tracker-gems.ts']);
 const GEMS = evalIn<Record<string, Any>>(ctx, 'GEMS');
 const gemCss = evalIn<(rows: unknown[]) => string>(ctx, 'TrackerGems.gemCss');
 const SQUARES = ['cv', 'cvp', 'pk', 'pkp', 'sh', 'shp'];

@@ -8,7 +8,7 @@ type Picker = {
   pickNext: (rows: Row[], order: number[], reading: Set<string>, favs: Set<string>) => { rn: Array<[number, number]>; nx: Array<[number, number | 'rr']> };
   shownTiles: (nx: Array<[number, number | 'rr']>, vis: Array<boolean | undefined>, cap: number) => boolean[];
 };
-const P = evalIn<Picker>(pageContext(['tracker-next-pick.ts']), 'NextPicker');
+const P = evalIn<Picker>(pageContext(['shelf/tracker-next-pick.ts']), 'NextPicker');
 
 // A row of books 1..n; `read` lists the read numbers, `ann` the announced ones.
 function row(key: string, n: number, read: number[] = [], ann: number[] = [], extra: Partial<Row> = {}): Row {

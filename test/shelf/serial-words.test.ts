@@ -8,7 +8,7 @@ import { books, library, series } from '../fixtures/shelf/make.js';
 import type { Series } from '../../app/lib/core/types.js';
 
 type Any = any;
-const ctx = pageContext(['markup.ts', 'tracker-pure.ts', 'tracker-serial.ts']);
+const ctx = pageContext(['shell/markup.ts', 'shelf/tracker-pure.ts', 'shelf/tracker-serial.ts']);
 const T = evalIn<Any>(ctx, 'TrackerSerial');
 const text = (m: Any): string => evalIn<(x: Any) => string>(ctx, 'LWMarkup.text')(m);
 

@@ -40,7 +40,7 @@ interface Rules {
   cardSpot(r: { left: number; top: number; bottom: number }, w: number, h: number, winW: number, winH: number): { x: number; y: number };
   tipSpot(r: { left: number; top: number; bottom: number }, w: number, h: number, winW: number, winH: number): { x: number; y: number };
 }
-const R = evalIn<Rules>(pageContext(['clean-title.ts', 'tracker-rules.ts']), 'LWShelfRules');
+const R = evalIn<Rules>(pageContext(['shelf/clean-title.ts', 'shelf/tracker-rules.ts']), 'LWShelfRules');
 
 // Rows that each pass a different set of filters.
 const rows: Record<string, Row> = {

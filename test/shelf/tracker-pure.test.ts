@@ -8,7 +8,7 @@ import { book, books, library, series } from '../fixtures/shelf/make.js';
 import type { Series } from '../../app/lib/core/types.js';
 
 type Any = any;
-const ctx = pageContext(['tracker-pure.ts']);
+const ctx = pageContext(['shelf/tracker-pure.ts']);
 const P = evalIn<Any>(ctx, 'TrackerPure');
 // Plain copies of what the page's realm answers.
 const plain = <T>(x: T): T => JSON.parse(JSON.stringify(x)) as T;

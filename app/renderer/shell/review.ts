@@ -3,8 +3,8 @@
 // shows each change with a tick, takes books typed in for a shelf photo, and
 // applies the ticked changes in one save that the reload's toast can undo.
 
-type FixCheckEntry = import('../lib/core/fixes/types.js').FixCheckEntry;
-type FixCheck = import('../lib/core/fixes/types.js').FixCheck;
+type FixCheckEntry = import('../../lib/core/fixes/types.js').FixCheckEntry;
+type FixCheck = import('../../lib/core/fixes/types.js').FixCheck;
 
 const LWReview = (() => {
   const NOFIX = 'That reply has no changes in it. Ask your AI to reply with fixes.json as HELP.md explains, then paste the whole reply here.';

@@ -3,7 +3,7 @@
 // those the shell reads.
 
 // The skin format module, published by loreskin.js before the skin layer runs.
-declare const LoreSkin: typeof import('../skin/skin.js').LoreSkin;
+declare const LoreSkin: typeof import('../../skin/skin.js').LoreSkin;
 
 // A skin to paint: a listed entry, or a skin held only in memory.
 interface SkinRecord {

@@ -3,13 +3,13 @@
 // on the shell (Settings, the AI help wizard, Needs attention, the fixes
 // review, the file imports, the background lookups).
 
-type HostBootInfo = import('../bridge-types.js').BootInfo;
-type HostAccountBoot = import('../bridge-types.js').AccountBoot;
-type HostSaveAnswer = import('../bridge-types.js').SaveAnswer;
-type HostReleaseNotice = import('../bridge-types.js').ReleaseNotice;
-type ShellRow = import('../lib/core/rows.js').TrackerRow;
-type ShellIssue = import('../lib/core/attention.js').Issue;
-type ShellIssueGroups = import('../lib/core/attention.js').IssueGroups;
+type HostBootInfo = import('../../bridge-types.js').BootInfo;
+type HostAccountBoot = import('../../bridge-types.js').AccountBoot;
+type HostSaveAnswer = import('../../bridge-types.js').SaveAnswer;
+type HostReleaseNotice = import('../../bridge-types.js').ReleaseNotice;
+type ShellRow = import('../../lib/core/rows.js').TrackerRow;
+type ShellIssue = import('../../lib/core/attention.js').Issue;
+type ShellIssueGroups = import('../../lib/core/attention.js').IssueGroups;
 
 // The boot record: the host's BootInfo with the parsed library in place of its text.
 type ShellInfo = Omit<HostBootInfo, 'libText' | 'lw'> & { lib: Library; lw?: Partial<HostAccountBoot>; [k: string]: unknown };

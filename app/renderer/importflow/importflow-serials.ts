@@ -20,7 +20,7 @@ interface SerialDraft {
   done?: SerialAdded;
   psel?: Record<string, boolean>;
 }
-type SerialListEntry = import('../lib/core/serials-list.js').SerialListItem;
+type SerialListEntry = import('../../lib/core/serials-list.js').SerialListItem;
 type SerialTab = 'ready' | 'check' | 'existing';
 // What the last add did, until the Done screen has shown it.
 interface SerialAdded {

@@ -4,7 +4,7 @@
 // and the two older import sheets. The host reads and merges; the page saves
 // first, then routes the host's answer.
 
-type IFShelf = import('../lib/core/parsers/shelves.js').ShelfEntry;
+type IFShelf = import('../../lib/core/parsers/shelves.js').ShelfEntry;
 
 IF.part((F) => {
   // The fixes text of a drop that also imported books, kept across the reload.

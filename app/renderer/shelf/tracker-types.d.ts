@@ -1,9 +1,9 @@
 // The shelf view's own records: the core's rows with the view fields added.
 
-type TAvail = import('../lib/core/types.js').Availability;
+type TAvail = import('../../lib/core/types.js').Availability;
 type TRange = [number, number];
-type TBook = import('../lib/core/rows.js').RowBook & { _r0?: boolean };
-type TSerial = import('../lib/core/rows.js').RowSerial & {
+type TBook = import('../../lib/core/rows.js').RowBook & { _r0?: boolean };
+type TSerial = import('../../lib/core/rows.js').RowSerial & {
   _b0?: number;
   _c0?: number | null;
   _u0?: string | null;
@@ -11,10 +11,10 @@ type TSerial = import('../lib/core/rows.js').RowSerial & {
   progFrom?: 'you' | 'book';
   _pn?: number | null;
 };
-type TSerialUnknown = import('../lib/core/rows.js').RowSerialUnknown;
+type TSerialUnknown = import('../../lib/core/rows.js').RowSerialUnknown;
 // Availability as the shelf uses it (worked out once per row).
 type TAvInfo = { rec: TAvail; status: string; removed: TRange[] | null; readable: TRange[] | null; whole: boolean };
-type TRow = import('../lib/core/rows.js').TrackerRow & {
+type TRow = import('../../lib/core/rows.js').TrackerRow & {
   books: TBook[];
   rr: TSerial | null;
   _all?: TBook[];

@@ -4,7 +4,7 @@
 // save keeps both what the host found and what the user changed meanwhile.
 
 // The host's fill report as the page reads it; any member may be missing.
-type LookupReport = Partial<import('../bridge-types.js').FillReport>;
+type LookupReport = Partial<import('../../bridge-types.js').FillReport>;
 
 // What a lookup run answers.
 type LookupAnswer =
