@@ -2,7 +2,7 @@
 
 const LW_PREVIEWS: PreviewManifest = {
  "version": 1,
- "generated": "2026-12-28T23:34:52.300Z",
+ "generated": "2026-12-29T00:56:12.038Z",
  "skins": {
   "aurora": {
    "name": "Aurora",
@@ -16,17 +16,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 37860
+     "bytes": 38546
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 17662
+     "bytes": 17306
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 24724
+     "bytes": 25080
     }
    }
   },
@@ -42,17 +42,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 34700
+     "bytes": 35042
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 15870
+     "bytes": 15724
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 22534
+     "bytes": 23218
     }
    }
   },
@@ -68,17 +68,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 35656
+     "bytes": 36778
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 16940
+     "bytes": 16672
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 22662
+     "bytes": 23348
     }
    }
   },
@@ -94,17 +94,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 37692
+     "bytes": 38618
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 17944
+     "bytes": 17590
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 23884
+     "bytes": 24442
     }
    }
   },
@@ -120,17 +120,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 37442
+     "bytes": 38322
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 17596
+     "bytes": 17134
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 22476
+     "bytes": 23414
     }
    }
   },
@@ -146,17 +146,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 36372
+     "bytes": 37072
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 16532
+     "bytes": 16664
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 24452
+     "bytes": 25200
     }
    }
   },
@@ -172,17 +172,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 35664
+     "bytes": 36026
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 16820
+     "bytes": 16286
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 22704
+     "bytes": 23356
     }
    }
   },
@@ -198,17 +198,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 33104
+     "bytes": 33628
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 15396
+     "bytes": 15264
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 21890
+     "bytes": 22322
     }
    }
   },
@@ -224,17 +224,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 37982
+     "bytes": 38702
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 17288
+     "bytes": 17148
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 24454
+     "bytes": 25134
     }
    }
   },
@@ -250,17 +250,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 36104
+     "bytes": 36540
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 17338
+     "bytes": 16954
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 23506
+     "bytes": 24180
     }
    }
   },
@@ -276,17 +276,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 45158
+     "bytes": 43450
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 15336
+     "bytes": 15346
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 28382
+     "bytes": 30000
     }
    }
   },
@@ -302,17 +302,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 36454
+     "bytes": 37004
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 16780
+     "bytes": 16566
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 23958
+     "bytes": 24612
     }
    }
   },
@@ -328,17 +328,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 36608
+     "bytes": 37412
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 15154
+     "bytes": 15036
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 24930
+     "bytes": 25552
     }
    }
   },
@@ -354,17 +354,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 37028
+     "bytes": 37796
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 16654
+     "bytes": 16548
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 24566
+     "bytes": 24414
     }
    }
   },
@@ -380,17 +380,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 37976
+     "bytes": 39268
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 18690
+     "bytes": 18532
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 23946
+     "bytes": 24490
     }
    }
   },
@@ -406,17 +406,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 40856
+     "bytes": 39260
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 14996
+     "bytes": 14702
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 26078
+     "bytes": 26686
     }
    }
   },
@@ -432,17 +432,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 36566
+     "bytes": 37806
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 17618
+     "bytes": 17154
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 22226
+     "bytes": 22894
     }
    }
   },
@@ -458,17 +458,17 @@ const LW_PREVIEWS: PreviewManifest = {
     "mac": {
      "w": 1120,
      "h": 700,
-     "bytes": 45264
+     "bytes": 46592
     },
     "macSm": {
      "w": 640,
      "h": 400,
-     "bytes": 21068
+     "bytes": 20820
     },
     "ios": {
      "w": 780,
      "h": 880,
-     "bytes": 26192
+     "bytes": 26738
     }
    }
   }
