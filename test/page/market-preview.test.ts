@@ -141,6 +141,13 @@ describe('community skins', () => {
     await r.page.waitForSelector('#ov.store #mk-rep');
     expect(await textOf(r.page, '#mk-rep h3')).toBe('Report Dusk Road');
     expect(await r.page.evaluate(() => document.activeElement.id)).toBe('mk-rep-q');
+    // The report dialog is modal: Tab and Shift+Tab go round its own controls only.
+    const stops: string[] = [];
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await r.page.keyboard.press(key);
+      stops.push(await r.page.evaluate(() => (document.querySelector('#mk-rep .mk-rd')?.contains(document.activeElement) ? document.activeElement.id || document.activeElement.textContent : 'outside')));
+    }
+    expect(stops).toEqual(['Cancel', 'Report', 'mk-rep-q', 'Cancel', 'mk-rep-q', 'Report', 'Cancel']);
     await r.page.click('#mk-rep [data-do="lw-mrepsend"]');
     await r.page.waitForFunction(() => !document.getElementById('mk-rep'));
     expect(await toasts(r.page)).toContain('Thanks for telling us. We will look at this skin.');

@@ -47,7 +47,9 @@ LWAcct.part((K) => {
   function mkPvClose(refocus: boolean): void {
     const rep = $('mk-rep');
     if (!rep) return;
+    const dialog = rep.querySelector<HTMLElement>('.mk-rd');
     rep.remove();
+    if (dialog) LWFocus.close(dialog, null);
     if (!refocus) return;
     const from = MK.from;
     if (from && from.isConnected) from.focus({ preventScroll: true });
@@ -73,7 +75,10 @@ LWAcct.part((K) => {
 <div class="mk-racts"><button type="button" class="pill" data-do="lw-mpvx">Cancel</button><button type="button" class="btn-p" data-do="lw-mrepsend" data-id="${id}">Report</button></div>
 </div>`);
     win.append(el);
-    $('mk-rep-q')?.focus({ preventScroll: true });
+    // A modal dialog inside the sheet: it stands above the sheet for the keyboard too.
+    const dialog = el.querySelector<HTMLElement>('.mk-rd');
+    if (dialog) LWFocus.open(dialog, { layer: LWFocus.LAYER.sheet, first: $('mk-rep-q') });
+    else $('mk-rep-q')?.focus({ preventScroll: true });
   }
 
   function mkReportSend(button: HTMLElement): Promise<unknown> | undefined {
