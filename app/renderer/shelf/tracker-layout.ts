@@ -15,12 +15,6 @@ const TrackerLayout = (() => {
   let builtOrder: number[] | null = null;
   let split = 0;
   let measurePending = false;
-  // Whether the strips are watched afresh: only after the rows moved to other panels or
-  // cards (their width may differ). A filter or search changes no strip's width, and a
-  // strip that comes near is measured as it comes.
-  let remeasure = false;
-  let placedFor = '';
-  let placedOrder: number[] | null = null;
 
   function searchText(): string {
     const q = document.getElementById('q');
@@ -141,10 +135,6 @@ const TrackerLayout = (() => {
       if (force || builtFor !== n || builtOrder !== ORDER || !panelsEls[0]?.isConnected) buildPanels(n, at, v);
       else if (n === 2) balance(at, v);
     }
-    const shape = `${VIEW}|${two}`;
-    if (force || shape !== placedFor || placedOrder !== ORDER) remeasure = true;
-    placedFor = shape;
-    placedOrder = ORDER;
     box?.classList.toggle('two', two);
     box?.querySelectorAll<HTMLElement>('.pe').forEach((e) => (e.hidden = v !== 0));
     const fn = document.getElementById('fn');
@@ -161,9 +151,7 @@ const TrackerLayout = (() => {
       measurePending = true;
       requestAnimationFrame(() => {
         measurePending = false;
-        if (remeasure) rewatch();
-        remeasure = false;
-        stMoreAll(false);
+        stMoreAll();
       });
     }
   }
@@ -178,54 +166,60 @@ const TrackerLayout = (() => {
     st.classList.toggle('more', overflows(st));
   }
 
-  // Strips near the window. Reading the size of a row that the page skips
-  // (content visibility) lays it out on its own, so a full pass over thousands
-  // of rows takes seconds: far strips are measured as they come near instead.
-  const nearStrips = new Set<HTMLElement>();
-  let watched = new WeakSet<HTMLElement>();
-  const io =
-    typeof IntersectionObserver === 'function'
-      ? new IntersectionObserver(
-          (entries) => {
-            const came: HTMLElement[] = [];
-            for (const e of entries) {
-              const st = e.target as HTMLElement;
-              if (e.isIntersecting) {
-                nearStrips.add(st);
-                came.push(st);
-              } else nearStrips.delete(st);
-            }
-            const more = came.map(overflows);
-            came.forEach((st, j) => st.classList.toggle('more', more[j] === true));
-          },
-          { rootMargin: '300px 0px' },
-        )
-      : null;
-
-  // After the rows moved, every strip is watched afresh: the observer then names the near
-  // ones once the frame is laid out, and they are measured without a layout of their own.
-  function rewatch(): void {
-    if (!io) return;
-    io.disconnect();
-    nearStrips.clear();
-    watched = new WeakSet<HTMLElement>();
+  // The strips the page draws. On a large shelf the rows off screen skip rendering
+  // (content visibility), and reading the size of such a row lays it out on its own, so a
+  // pass over thousands of rows would take seconds: only the drawn rows' strips are read, and
+  // a row that starts to be drawn says so (contentvisibilityautostatechange) and has its strip
+  // read then. No observer watches the strips: on thousands of rows its work each frame of a
+  // scroll costs more than the scroll itself.
+  function skipping(): boolean {
+    const c = document.documentElement.classList;
+    return c.contains('cvb') || c.contains('cvl');
   }
 
-  // Every near strip read first, then every class written: one layout. Without `near`
-  // (false), only strips not yet watched are taken in.
-  function stMoreAll(near: boolean = true): void {
-    const strips: HTMLElement[] = [];
-    for (const el of ROWS) {
-      const st = el.children[1];
-      if (!(st instanceof HTMLElement) || !el.isConnected) continue;
-      if (io && !watched.has(st)) {
-        watched.add(st);
-        io.observe(st);
-      } else if (!io || (near && nearStrips.has(st))) strips.push(st);
-    }
-    for (const st of nearStrips) if (!st.isConnected) nearStrips.delete(st);
+  function drawnStrip(el: HTMLElement, skip: boolean): HTMLElement | null {
+    const st = el.children[1];
+    if (!(st instanceof HTMLElement) || !el.isConnected || el.classList.contains('hid')) return null;
+    if (skip && typeof st.checkVisibility === 'function' && !st.checkVisibility({ contentVisibilityAuto: true })) return null;
+    return st;
+  }
+
+  // Every drawn strip read first, then every class written: one layout.
+  function measure(strips: HTMLElement[]): void {
     const more = strips.map(overflows);
     strips.forEach((st, j) => st.classList.toggle('more', more[j] === true));
+  }
+
+  function stMoreAll(): void {
+    const skip = skipping();
+    const strips: HTMLElement[] = [];
+    for (const el of ROWS) {
+      const st = drawnStrip(el, skip);
+      if (st) strips.push(st);
+    }
+    measure(strips);
+  }
+
+  // Rows that started to be drawn, measured together in the next frame.
+  const came = new Set<HTMLElement>();
+  let comePending = false;
+  function onDrawn(e: Event): void {
+    const el = e.target;
+    if (!(el instanceof HTMLElement) || !el.classList.contains('r') || (e as ContentVisibilityAutoStateChangeEvent).skipped) return;
+    came.add(el);
+    if (comePending) return;
+    comePending = true;
+    requestAnimationFrame(() => {
+      comePending = false;
+      const skip = skipping();
+      const strips: HTMLElement[] = [];
+      for (const row of came) {
+        const st = drawnStrip(row, skip);
+        if (st) strips.push(st);
+      }
+      came.clear();
+      measure(strips);
+    });
   }
 
   // ---- The views.
@@ -377,6 +371,15 @@ const TrackerLayout = (() => {
       { capture: true, passive: true },
     );
     window.addEventListener('resize', onResize);
+    document.addEventListener('contentvisibilityautostatechange', onDrawn);
+    // Rows that skipped rendering are all drawn once the page stops skipping (a small shelf
+    // after its start): their strips are read then.
+    let wasSkipping = skipping();
+    new MutationObserver(() => {
+      const now = skipping();
+      if (wasSkipping && !now) requestAnimationFrame(() => stMoreAll());
+      wasSkipping = now;
+    }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
   }
 
   return { WIDE, NARROW, sortOrder, place, forget, stMore, stMoreAll, syncView, setView, syncKind, prepKind, switchKind, listen };
