@@ -12,6 +12,8 @@ const LWShelfAuthors = (() => {
     tally: HTMLElement;
     body: HTMLElement;
     said: string;
+    /** The shown rows the card's placeholder height counts (while it skips rendering). */
+    rows: number;
   }
 
   // The Authors layout: columns, the order and column count they were built with, the key of the last placing.
@@ -44,7 +46,7 @@ const LWShelfAuthors = (() => {
       html`<section class="acard" data-a="${g.key}"><header class="ah"><h3 class="anm">${g.name || 'Unknown author'}</h3><span class="atl"></span></header><div class="ab"></div></section>`,
     );
     const el = t.firstElementChild as HTMLElement;
-    return { el, tally: el.querySelector('.atl') as HTMLElement, body: el.querySelector('.ab') as HTMLElement, said: '' };
+    return { el, tally: el.querySelector('.atl') as HTMLElement, body: el.querySelector('.ab') as HTMLElement, said: '', rows: -1 };
   }
 
   function buildColumns(n: number): void {
@@ -94,6 +96,10 @@ const LWShelfAuthors = (() => {
         card.tally.textContent = said;
         const top = S[g.top];
         card.tally.className = g.books > 0 && top ? `atl ${LWShelfFilters.genreCls(gen(top))}` : 'atl calm';
+      }
+      if (card.rows !== g.series) {
+        card.rows = g.series;
+        card.el.style.setProperty('--an', String(g.series));
       }
       card.el.hidden = g.series === 0;
       if (g.series > 0) shown.push(g);

@@ -200,13 +200,18 @@ const TrackerLayout = (() => {
     measure(strips);
   }
 
-  // Rows that started to be drawn, measured together in the next frame.
+  // Rows that started to be drawn or were built again, measured together in the next frame.
   const came = new Set<HTMLElement>();
   let comePending = false;
   function onDrawn(e: Event): void {
     const el = e.target;
-    if (!(el instanceof HTMLElement) || !el.classList.contains('r') || (e as ContentVisibilityAutoStateChangeEvent).skipped) return;
-    came.add(el);
+    if (!(el instanceof HTMLElement) || (e as ContentVisibilityAutoStateChangeEvent).skipped) return;
+    if (el.classList.contains('r')) stMoreSoon(el);
+    // An author card that starts to be drawn: its rows with it.
+    else if (el.classList.contains('acard')) for (const r of Array.from(el.getElementsByClassName('r'))) stMoreSoon(r as HTMLElement);
+  }
+  function stMoreSoon(row: HTMLElement): void {
+    came.add(row);
     if (comePending) return;
     comePending = true;
     requestAnimationFrame(() => {
@@ -382,7 +387,7 @@ const TrackerLayout = (() => {
     }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
   }
 
-  return { WIDE, NARROW, sortOrder, place, forget, stMore, stMoreAll, syncView, setView, syncKind, prepKind, switchKind, listen };
+  return { WIDE, NARROW, sortOrder, place, forget, stMore, stMoreSoon, stMoreAll, syncView, setView, syncKind, prepKind, switchKind, listen };
 })();
 
-const { place, sortOrder, stMore, stMoreAll, syncView, setView, switchKind, prepKind } = TrackerLayout;
+const { place, sortOrder, stMore, stMoreSoon, stMoreAll, syncView, setView, switchKind, prepKind } = TrackerLayout;

@@ -77,8 +77,8 @@ const TrackerNext = (() => {
 
   // A kept tile as its markup would make it: shown with its cover, or hidden with the cover waiting.
   function asNew(el: HTMLElement, shown: boolean): void {
-    el.classList.remove('hl');
-    el.hidden = !shown;
+    if (el.classList.contains('hl')) el.classList.remove('hl');
+    if (el.hidden === shown) el.hidden = !shown;
     if (shown) {
       showCover(el);
       return;
@@ -87,6 +87,24 @@ const TrackerNext = (() => {
     if (!img) return;
     img.dataset.src = img.getAttribute('src') ?? '';
     img.removeAttribute('src');
+  }
+
+  // The strip's children become `want`, in order. Tiles already in their place stay where
+  // they are, so a change to one tile moves one element and the rest need no new style.
+  function putInOrder(box: HTMLElement, want: readonly HTMLElement[]): void {
+    const keep = new Set(want);
+    let cur = box.firstElementChild;
+    const drop = (): void => {
+      const after = cur?.nextElementSibling ?? null;
+      cur?.remove();
+      cur = after;
+    };
+    for (const el of want) {
+      while (cur && cur !== el && !keep.has(cur as HTMLElement)) drop();
+      if (cur === el) cur = cur.nextElementSibling;
+      else box.insertBefore(el, cur);
+    }
+    while (cur) drop();
   }
 
   function render(): void {
@@ -130,7 +148,7 @@ const TrackerNext = (() => {
       return t;
     });
     built = next;
-    box.replaceChildren(...tilesNow);
+    putInOrder(box, tilesNow);
     const sec = $('nx');
     if (sec) sec.hidden = !on.some(Boolean);
     strip?.queue();

@@ -26,6 +26,12 @@ const TrackerReach = (() => {
       if (!r) continue;
       r.classList.add(DRAWN);
       drawn.push(r);
+      // A row in an author card is drawn only with its card.
+      const card = r.parentElement?.closest('.acard');
+      if (card && !card.classList.contains(DRAWN)) {
+        card.classList.add(DRAWN);
+        drawn.push(card);
+      }
     }
   }
 

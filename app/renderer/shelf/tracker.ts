@@ -72,7 +72,8 @@ function buildRows(): void {
   for (const el of els) ROWS.push(el);
 }
 
-// Rebuilds one row in place; no other row and no layout is touched.
+// Rebuilds one row in place; no other row and no layout is touched (its strip is measured
+// with the next frame's).
 function rebuildRow(i: number): void {
   const row = S[i];
   if (!row) return;
@@ -83,7 +84,7 @@ function rebuildRow(i: number): void {
   const live = !!old && old.isConnected;
   if (old && live) old.replaceWith(el);
   ROWS[i] = el;
-  if (live && el.children[1] instanceof HTMLElement) stMore(el.children[1]);
+  if (live) stMoreSoon(el);
   if (old) rowReplaced(old, el);
 }
 

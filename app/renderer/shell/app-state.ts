@@ -263,7 +263,9 @@ const LWState = (() => {
 
   // ---- The read state at boot, under the shelf's marks.
 
-  const bootRead = new Map<string, { read: boolean; source: string | null }>();
+  // By series key, then by book number as text: the walks over every book build no id per book.
+  type BootRead = { read: boolean; source: string | null };
+  const bootRead = new Map<string, Map<string, BootRead>>();
   const bootSerial = new Map<string, { has: boolean; readTo: number | null | undefined; manual: boolean }>();
 
   function takeSnapshots(): void {
@@ -272,8 +274,11 @@ const LWState = (() => {
     bootSerial.clear();
     for (const s of lib.series) {
       if (!s) continue;
+      let of = bootRead.get(s.key);
       for (const b of Array.isArray(s.books) ? s.books : []) {
-        if (b) bootRead.set(`${s.key}|${b.n}`, { read: b.read === true, source: typeof b.read_source === 'string' ? b.read_source : null });
+        if (!b) continue;
+        if (!of) bootRead.set(s.key, (of = new Map()));
+        of.set(String(b.n), { read: b.read === true, source: typeof b.read_source === 'string' ? b.read_source : null });
       }
       if (s.rr && typeof s.rr === 'object') {
         bootSerial.set(s.key, { has: Object.prototype.hasOwnProperty.call(s.rr, 'read_to'), readTo: s.rr.read_to, manual: s.rr.read_to_manual === true });
@@ -287,15 +292,35 @@ const LWState = (() => {
     return Object.prototype.hasOwnProperty.call(marks, key) ? (marks as Readonly<Record<string, unknown>>)[key] : undefined;
   }
 
+  // Book marks ("key|n") by series key, then by the number as text. A book number has no
+  // "|", so the last one splits the id.
+  function marksBySeries(marks: ShellMarks<unknown> | null | undefined): Map<string, Map<string, unknown>> {
+    const out = new Map<string, Map<string, unknown>>();
+    const add = (id: string, v: unknown): void => {
+      const at = id.lastIndexOf('|');
+      if (at < 0) return;
+      const key = id.slice(0, at);
+      let of = out.get(key);
+      if (!of) out.set(key, (of = new Map()));
+      of.set(id.slice(at + 1), v);
+    };
+    if (marks instanceof Map) for (const [id, v] of marks) add(id, v);
+    else if (marks) for (const id of Object.keys(marks)) add(id, (marks as Readonly<Record<string, unknown>>)[id]);
+    return out;
+  }
+
   // The shelf's marks over the state at boot.
   function saveRead(books: ShellMarks<boolean> | null | undefined, serials: ShellMarks<number> | null | undefined): void {
     if (!lib) return;
+    const marks = marksBySeries(books);
     for (const s of lib.series) {
       if (!s) continue;
+      const mine = marks.get(s.key);
+      const boot = bootRead.get(s.key);
       for (const b of Array.isArray(s.books) ? s.books : []) {
         if (!b) continue;
-        const id = `${s.key}|${b.n}`;
-        const mark = markOf(books, id);
+        const n = String(b.n);
+        const mark = mine?.get(n);
         if (typeof mark === 'boolean') {
           if (b.read !== mark || b.read_source !== 'you') {
             b.read = mark;
@@ -303,7 +328,7 @@ const LWState = (() => {
           }
           if (b.read) delete b.reading;
         } else {
-          const was = bootRead.get(id);
+          const was = boot?.get(n);
           if (was) {
             b.read = was.read;
             b.read_source = was.source;
