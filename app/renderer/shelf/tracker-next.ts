@@ -73,7 +73,8 @@ const TrackerNext = (() => {
 
   // The tiles of the last build by the markup they came from. A tile whose markup is the
   // same is put back as it would come from that markup, instead of being parsed again.
-  let built = new Map<string, HTMLElement>();
+  // Kept for each side, so a switch back to a side finds its tiles.
+  const builtBy: Partial<Record<TSide, Map<string, HTMLElement>>> = {};
 
   // A kept tile as its markup would make it: shown with its cover, or hidden with the cover waiting.
   function asNew(el: HTMLElement, shown: boolean): void {
@@ -120,6 +121,7 @@ const TrackerNext = (() => {
     const on = NextPicker.shownTiles(pick.nx, VIS, CAP);
     SHELF.on = on;
     const marks = pick.nx.map(([i, k]) => LWMarkup.text(nuHtml(i, k)));
+    const built = builtBy[KIND] ?? new Map<string, HTMLElement>();
     const next = new Map<string, HTMLElement>();
     const els: (HTMLElement | null)[] = [];
     const fresh: string[] = [];
@@ -147,7 +149,7 @@ const TrackerNext = (() => {
       if (!next.has(marks[j] as string)) next.set(marks[j] as string, t);
       return t;
     });
-    built = next;
+    builtBy[KIND] = next;
     putInOrder(box, tilesNow);
     const sec = $('nx');
     if (sec) sec.hidden = !on.some(Boolean);
