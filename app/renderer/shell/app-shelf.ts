@@ -175,11 +175,12 @@ const LWShelfBridge = (() => {
       },
       reading: () => Core.readingKeys(S_.library()),
       saveReading(ids) {
-        const on = new Set(ids);
+        const on = S_.idsBySeries(ids);
         for (const s of seriesList()) {
+          const mine = on.get(s.key);
           for (const b of Array.isArray(s.books) ? s.books : []) {
             if (!b) continue;
-            if (on.has(`${s.key}|${b.n}`) && !b.read) b.reading = true;
+            if (mine?.has(String(b.n)) && !b.read) b.reading = true;
             else delete b.reading;
           }
         }
@@ -206,11 +207,13 @@ const LWShelfBridge = (() => {
       },
       saveHidden(ids) {
         const on = new Set(ids);
+        const books = S_.idsBySeries(ids);
         for (const s of seriesList()) {
           s.hidden = on.has(`S:${s.key}`);
+          const mine = books.get(s.key);
           for (const b of Array.isArray(s.books) ? s.books : []) {
             if (!b) continue;
-            if (on.has(`${s.key}|${b.n}`)) b.hidden = true;
+            if (mine?.has(String(b.n))) b.hidden = true;
             else delete b.hidden;
           }
         }

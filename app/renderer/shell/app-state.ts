@@ -309,6 +309,13 @@ const LWState = (() => {
     return out;
   }
 
+  // Book ids as marksBySeries groups them: the numbers listed under each series key.
+  function idsBySeries(ids: Iterable<string>): Map<string, Map<string, unknown>> {
+    const on = new Map<string, true>();
+    for (const id of ids) if (typeof id === 'string') on.set(id, true);
+    return marksBySeries(on);
+  }
+
   // The shelf's marks over the state at boot.
   function saveRead(books: ShellMarks<boolean> | null | undefined, serials: ShellMarks<number> | null | undefined): void {
     if (!lib) return;
@@ -359,6 +366,6 @@ const LWState = (() => {
     setBoot, library, loaded, bootInfo, account, findS, needsOnboarding,
     schedule, save, flush, leave, resume, isLeaving,
     calcIssues, calcIssuesInSteps, groups: (): ShellIssueGroups => groups, loudIssues, issueCount, rowIssues, isQuiet,
-    takeSnapshots, saveRead,
+    takeSnapshots, saveRead, idsBySeries,
   };
 })();
