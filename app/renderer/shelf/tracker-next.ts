@@ -46,6 +46,36 @@ const TrackerNext = (() => {
     }</span><span class="nut">${title}</span><span class="nub">${star}${`Book ${b.n}`}</span></button>`;
   }
 
+  // A book tile's markup is made from these fields alone: kept per book until one changes.
+  interface Made {
+    i: number;
+    k: number;
+    name: string;
+    genre: unknown;
+    fav: boolean;
+    n: number;
+    info: unknown;
+    title: unknown;
+    cover: unknown;
+    text: string;
+  }
+  const made = new WeakMap<TBook, Made>();
+
+  function tileText(i: number, k: number | 'rr'): string {
+    const row = S[i];
+    const b = k === 'rr' ? undefined : row?.books[k];
+    if (!row || !b || k === 'rr') return LWMarkup.text(nuHtml(i, k));
+    const fav = FAV.has(row.key);
+    const was = made.get(b);
+    if (
+      was && was.i === i && was.k === k && was.name === row.name && was.genre === row.genre && was.fav === fav && was.n === b.n &&
+      was.info === b.info?.title && was.title === b.title && was.cover === b.info?.cover_url
+    ) return was.text;
+    const text = LWMarkup.text(nuHtml(i, k));
+    made.set(b, { i, k, name: row.name, genre: row.genre, fav, n: b.n, info: b.info?.title, title: b.title, cover: b.info?.cover_url, text });
+    return text;
+  }
+
   // A tile's markup with the hidden attribute on its button; its cover waits in data-src
   // until the tile first shows (a hidden tile's picture would never load anyway).
   const hide = (m: Markup): Markup =>
@@ -120,7 +150,7 @@ const TrackerNext = (() => {
     // Every tile is built at once; those the filters leave out come hidden, so none is touched after.
     const on = NextPicker.shownTiles(pick.nx, VIS, CAP);
     SHELF.on = on;
-    const marks = pick.nx.map(([i, k]) => LWMarkup.text(nuHtml(i, k)));
+    const marks = pick.nx.map(([i, k]) => tileText(i, k));
     const built = builtBy[KIND] ?? new Map<string, HTMLElement>();
     const next = new Map<string, HTMLElement>();
     const els: (HTMLElement | null)[] = [];
