@@ -104,9 +104,7 @@ const NON_TITLES: ReadonlySet<string> = new Set(NON_TITLE_WORDS.map(chromeKey));
 const AGO = /^(?:(?:updated|posted|released) )?(?:\d+|a|an|one) (?:second|minute|hour|day|week|month|year)s? ago$/;
 const COUNT = /^\d+[kmb]?$/;
 
-/** True for site chrome, counts, numbers, stats and dates. */
-export function looksLikeNonTitle(text: unknown): boolean {
-  const k = chromeKey(text);
+const nonTitle = remembered((k): boolean => {
   if (k.replace(/ /g, '').length < 2) return true;
   const words = k.split(' ');
   if (words.some((w) => /\d/.test(w)) && words.every((w) => /\d/.test(w) || STAT_TOKENS.has(w))) return true;
@@ -117,4 +115,9 @@ export function looksLikeNonTitle(text: unknown): boolean {
   while (end > start + 1 && COUNT.test(words[end - 1] ?? '')) end--;
   if (start >= end) start = 0;
   return NON_TITLES.has(words.slice(start, end).join(' ')) || NON_TITLES.has(k);
+});
+
+/** True for site chrome, counts, numbers, stats and dates. */
+export function looksLikeNonTitle(text: unknown): boolean {
+  return nonTitle(chromeKey(text));
 }

@@ -37,8 +37,8 @@ export const DASH: { test(text: unknown): boolean } = {
  * A text function that keeps its last answers: keys repeat (each rule that compares a
  * title normalises it again), so up to `max` answers are kept and all dropped when full.
  */
-export function remembered(fn: (text: string) => string, max = 50_000): (text: string) => string {
-  const cache = new Map<string, string>();
+export function remembered<T extends string | boolean | null>(fn: (text: string) => T, max = 50_000): (text: string) => T {
+  const cache = new Map<string, T>();
   return (text) => {
     const hit = cache.get(text);
     if (hit !== undefined) return hit;
@@ -125,13 +125,17 @@ function splitsInThree(s: string): boolean {
   return false;
 }
 
-/** The cleaned title, or null when the text is empty, a file name or an id. */
-export function cleanTitleText(text: unknown): string | null {
-  if (text === undefined || text === null) return null;
-  const s = String(text);
+// The checks ask for the same titles many times over.
+const titleText = remembered((s): string | null => {
   if (!s.trim() || looksLikeFile(s) || looksLikeId(s)) return null;
   const c = clean(s);
   return c ? c : null;
+});
+
+/** The cleaned title, or null when the text is empty, a file name or an id. */
+export function cleanTitleText(text: unknown): string | null {
+  if (text === undefined || text === null) return null;
+  return titleText(String(text));
 }
 
 /** True when the book has no real title. */
