@@ -190,14 +190,41 @@ const TrackerLayout = (() => {
     strips.forEach((st, j) => st.classList.toggle('more', more[j] === true));
   }
 
+  // Each row's last state change: true when it said the row skips rendering. Asking each of
+  // thousands of rows whether it is drawn costs more than the measure, so a row last said to
+  // skip is passed over, unless it is drawn whatever its state (cvn, cvk).
+  const lastSkipped = new WeakMap<Element, boolean>();
+
   function stMoreAll(): void {
     const skip = skipping();
     const strips: HTMLElement[] = [];
     for (const el of ROWS) {
+      const was = skip ? lastSkipped.get(el) : undefined;
+      if (was === true && !el.classList.contains('cvn') && !el.classList.contains('cvk')) continue;
       const st = drawnStrip(el, skip);
       if (st) strips.push(st);
+      else if (was === false) moved.push(el);
     }
     measure(strips);
+    askAgain();
+  }
+
+  // A drawn row that was just moved counts as skipped until the browser has placed it, and
+  // then stays drawn without a new state change: it is asked again once a frame has placed it.
+  let moved: HTMLElement[] = [];
+  let askPending = false;
+  function askAgain(): void {
+    if (askPending || !moved.length) return;
+    askPending = true;
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        askPending = false;
+        const skip = skipping();
+        const strips = moved.map((el) => drawnStrip(el, skip)).filter((st): st is HTMLElement => !!st);
+        moved = [];
+        measure(strips);
+      }),
+    );
   }
 
   // Rows that started to be drawn or were built again, measured together in the next frame.
@@ -205,7 +232,10 @@ const TrackerLayout = (() => {
   let comePending = false;
   function onDrawn(e: Event): void {
     const el = e.target;
-    if (!(el instanceof HTMLElement) || (e as ContentVisibilityAutoStateChangeEvent).skipped) return;
+    if (!(el instanceof HTMLElement)) return;
+    const skipped = (e as ContentVisibilityAutoStateChangeEvent).skipped;
+    lastSkipped.set(el, skipped);
+    if (skipped) return;
     if (el.classList.contains('r')) stMoreSoon(el);
     // An author card that starts to be drawn: its rows with it.
     else if (el.classList.contains('acard')) for (const r of Array.from(el.getElementsByClassName('r'))) stMoreSoon(r as HTMLElement);

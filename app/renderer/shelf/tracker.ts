@@ -82,10 +82,21 @@ function rebuildRow(i: number): void {
   if (VIS[i] === false) el.classList.add('hid');
   const old = ROWS[i];
   const live = !!old && old.isConnected;
+  if (live) keepDrawn(el);
   if (old && live) old.replaceWith(el);
   ROWS[i] = el;
   if (live) stMoreSoon(el);
   if (old) rowReplaced(old, el);
+}
+
+// On a shelf whose rows off screen skip rendering, a new row element is drawn as it is for
+// its first frames: a new element under automatic content visibility is placed in two passes
+// of its first frame, each going over every row of the page. It skips again once the page is idle.
+function keepDrawn(el: HTMLElement): void {
+  const root = document.documentElement.classList;
+  if (!root.contains('cvl') && !root.contains('cvb')) return;
+  el.classList.add('cvk');
+  LWCover.idle(() => el.classList.remove('cvk'), 1000);
 }
 
 // The shown side's rows afresh from ALLS, with this page's marks.
