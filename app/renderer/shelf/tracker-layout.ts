@@ -195,6 +195,18 @@ const TrackerLayout = (() => {
   // skip is passed over, unless it is drawn whatever its state (cvn, cvk).
   const lastSkipped = new WeakMap<Element, boolean>();
 
+  // The strips of the drawn rows among these, measured; the set is emptied.
+  function measureDrawn(rows: Set<HTMLElement>): void {
+    const skip = skipping();
+    const strips: HTMLElement[] = [];
+    for (const row of rows) {
+      const st = drawnStrip(row, skip);
+      if (st) strips.push(st);
+    }
+    rows.clear();
+    measure(strips);
+  }
+
   function stMoreAll(): void {
     const skip = skipping();
     const strips: HTMLElement[] = [];
@@ -203,7 +215,7 @@ const TrackerLayout = (() => {
       if (was === true && !el.classList.contains('cvn') && !el.classList.contains('cvk')) continue;
       const st = drawnStrip(el, skip);
       if (st) strips.push(st);
-      else if (was === false) moved.push(el);
+      else if (was === false) moved.add(el);
     }
     measure(strips);
     askAgain();
@@ -211,18 +223,15 @@ const TrackerLayout = (() => {
 
   // A drawn row that was just moved counts as skipped until the browser has placed it, and
   // then stays drawn without a new state change: it is asked again once a frame has placed it.
-  let moved: HTMLElement[] = [];
+  const moved = new Set<HTMLElement>();
   let askPending = false;
   function askAgain(): void {
-    if (askPending || !moved.length) return;
+    if (askPending || !moved.size) return;
     askPending = true;
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         askPending = false;
-        const skip = skipping();
-        const strips = moved.map((el) => drawnStrip(el, skip)).filter((st): st is HTMLElement => !!st);
-        moved = [];
-        measure(strips);
+        measureDrawn(moved);
       }),
     );
   }
@@ -246,14 +255,7 @@ const TrackerLayout = (() => {
     comePending = true;
     requestAnimationFrame(() => {
       comePending = false;
-      const skip = skipping();
-      const strips: HTMLElement[] = [];
-      for (const row of came) {
-        const st = drawnStrip(row, skip);
-        if (st) strips.push(st);
-      }
-      came.clear();
-      measure(strips);
+      measureDrawn(came);
     });
   }
 
