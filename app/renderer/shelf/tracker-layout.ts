@@ -419,7 +419,7 @@ const TrackerLayout = (() => {
     }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
   }
 
-  return { WIDE, NARROW, sortOrder, place, forget, stMoreSoon, stMoreAll, syncView, setView, syncKind, prepKind, switchKind, listen };
+  return { WIDE, NARROW, sortOrder, place, forget, skipping, stMoreSoon, stMoreAll, syncView, setView, syncKind, prepKind, switchKind, listen };
 })();
 
 const { place, sortOrder, stMoreSoon, stMoreAll, syncView, setView, switchKind, prepKind } = TrackerLayout;

@@ -52,8 +52,7 @@ const TrackerReach = (() => {
   function drawAround(el: Element | null | undefined): void {
     for (const r of drawn) r.classList.remove(DRAWN);
     drawn = [];
-    const root = document.documentElement.classList;
-    if (!el || (!root.contains('cvl') && !root.contains('cvb'))) return;
+    if (!el || !TrackerLayout.skipping()) return;
     const first = el.classList.contains('r') ? el : el.querySelector('.r');
     const col = el.closest('.pn, .acol');
     if (!first || !col) return;

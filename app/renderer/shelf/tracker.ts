@@ -93,8 +93,7 @@ function rebuildRow(i: number): void {
 // its first frames: a new element under automatic content visibility is placed in two passes
 // of its first frame, each going over every row of the page. It skips again once the page is idle.
 function keepDrawn(el: HTMLElement): void {
-  const root = document.documentElement.classList;
-  if (!root.contains('cvl') && !root.contains('cvb')) return;
+  if (!TrackerLayout.skipping()) return;
   el.classList.add('cvk');
   LWCover.idle(() => el.classList.remove('cvk'), 1000);
 }
