@@ -90,15 +90,27 @@ async function sweep(r: PageRun, cdp: CDPSession, surface: string): Promise<stri
   for (const mark of await controls(r, surface)) {
     const { nodeId } = (await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `[data-ck="${mark}"]` })) as { nodeId: number };
     for (const [name, forced] of STATES) {
-      await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: forced });
-      // Past the controls' short colour transitions.
-      await r.page.waitForTimeout(220);
+      // Drawn again since it was marked (a planning or a push): the node is gone.
+      const held = await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: forced }).then(() => true, () => false);
+      if (!held) break;
+      await transitionsDone(r);
       const w = await lowest(r, mark);
       if (w.ratio < 3) bad.push(`${surface} "${w.text}" ${name}: ${w.ratio.toFixed(2)} (${w.fg} on ${w.bg})`);
     }
-    await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] });
+    await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] }).catch(() => undefined);
   }
   return bad;
+}
+
+// The colours are read once the controls' transitions have ended: on a slow machine a fixed
+// wait can read a colour halfway, in the browser's in-between form.
+async function transitionsDone(r: PageRun): Promise<void> {
+  await r.page.waitForTimeout(50);
+  await r.page.waitForFunction(
+    () => !document.getAnimations().some((a: any) => a instanceof (window as any).CSSTransition && a.playState === 'running'),
+    null,
+    { polling: 20, timeout: 3000 },
+  );
 }
 
 describe('controls under the pointer and the keyboard', () => {
